@@ -1,0 +1,4 @@
+// Placeholder until the records list lands.
+export function DataListPage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the wizard host lands.
+export function InsertForm() {
+  return null;
+}

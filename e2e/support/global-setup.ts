@@ -1,0 +1,5 @@
+import { makeCameraVideo } from './camera-fixture.js';
+
+export default async function globalSetup(): Promise<void> {
+  await makeCameraVideo();
+}
