@@ -1,4 +1,95 @@
-// Placeholder until the records list lands.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { OmModel } from '../../models/OmModel';
+import { rootNavigator } from '../../navigation/navigator';
+import { HiveViewModel } from '../../stores/HiveViewModel';
+import { useNotifier } from '../../stores/useNotifier';
+import { ItemCard } from './widgets/ItemCard';
+import './DataListPage.css';
+
+/** The agent's samples as the service holds them, newest first. */
 export function DataListPage() {
-  return null;
+  const store = useNotifier(HiveViewModel.of());
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement>();
+
+  useEffect(() => {
+    void HiveViewModel.of().get();
+    void content.current?.getScrollElement().then(setScrollParent);
+  }, []);
+
+  async function refresh(event: RefresherCustomEvent) {
+    await store.get();
+    await event.detail.complete();
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => rootNavigator.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Test Data</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <ListBody loading={store.loading} samples={store.samples} scrollParent={scrollParent} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ListBody({
+  loading,
+  samples,
+  scrollParent,
+}: {
+  loading: boolean;
+  samples: readonly OmModel[];
+  scrollParent: HTMLElement | undefined;
+}) {
+  if (loading) {
+    return (
+      <div className="data-list-centred">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (samples.length === 0) return <div className="data-list-centred">No test data found !</div>;
+  if (!scrollParent) return null;
+  // Only the cards in and near the viewport are in the page; the content element stays the scroller,
+  // so the refresher keeps working on it.
+  return (
+    <Virtuoso
+      customScrollParent={scrollParent}
+      data={samples}
+      computeItemKey={(index, record) => record.id ?? `index-${index}`}
+      itemContent={(_index, record) => (
+        <div className="data-list-item">
+          <ItemCard record={record} />
+        </div>
+      )}
+    />
+  );
 }
