@@ -1,0 +1,48 @@
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraDirection, EncodingType } from '@capacitor/camera';
+import { format } from 'date-fns';
+import { registerFile } from './files';
+
+const extensionOfType: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+};
+
+/**
+ * Takes one photo with the rear camera at full size and quality, and returns the path the photo can be
+ * read from and shown by, or null when the agent cancelled or the camera failed.
+ *
+ * On the phone that is the file the camera wrote. In the browser the camera modal hands over a blob
+ * with no file behind it, so the photo gets a camera-style file name of its own (the service links the
+ * sample to its photo by that name), under which the blob is registered for the upload and the view.
+ */
+export async function takePhoto(): Promise<string | null> {
+  try {
+    const photo = await Camera.takePhoto({
+      cameraDirection: CameraDirection.Rear,
+      quality: 100,
+      encodingType: EncodingType.JPEG,
+      correctOrientation: true,
+      saveToGallery: false,
+      includeMetadata: true,
+    });
+    if (Capacitor.isNativePlatform()) return photo.uri ?? null;
+    if (!photo.webPath) return null;
+    const blob = await (await fetch(photo.webPath)).blob();
+    URL.revokeObjectURL(photo.webPath);
+    const path = webPhotoName(blob.type, new Date());
+    registerFile(path, blob);
+    return path;
+  } catch {
+    return null;
+  }
+}
+
+/** A camera-style name for a photo taken in the browser, e.g. IMG_20240307_090512.jpg. */
+export function webPhotoName(mimeType: string, takenAt: Date): string {
+  const extension = extensionOfType[mimeType.toLowerCase()] ?? 'jpg';
+  return `IMG_${format(takenAt, 'yyyyMMdd_HHmmss')}.${extension}`;
+}
