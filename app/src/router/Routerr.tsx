@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { ForgotPassScreen } from '../screens/forgotPassword/ForgotPassScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { SplashScreen } from '../screens/splash/SplashScreen';
+import { UnknownRoutePage } from './UnknownRoutePage';
+
+const namedRoutes: Record<string, () => ReactNode> = {
+  SplashScreens: () => <SplashScreen />,
+  LoginScreens: () => <LoginScreen />,
+  // A new screen each time, so every opening starts with an empty e-mail field.
+  ForgotPassScreens: () => <ForgotPassScreen />,
+};
+
+/** The app's named routes; the navigator shows them with its 200 ms fade. */
+export const Routerr = {
+  onGenerateRouter(name: string): ReactNode {
+    const build = Object.hasOwn(namedRoutes, name) ? namedRoutes[name] : undefined;
+    return build ? build() : <UnknownRoutePage />;
+  },
+};
