@@ -111,8 +111,8 @@ export function OmTextField(props: OmTextFieldProps) {
     }
     const filter = Validators.rangeValidator();
     const accepted = filter(
-      { text: controller.text, selection: controller.text.length },
-      { text: input.value, selection: input.selectionEnd ?? input.value.length },
+      { text: controller.text, caret: controller.text.length },
+      { text: input.value, caret: input.selectionEnd ?? input.value.length },
     );
     controller.text = accepted.text;
     caretAtEnd.current = true;

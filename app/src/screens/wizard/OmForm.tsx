@@ -1,0 +1,261 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { format } from 'date-fns';
+import { OmType } from '../../config/OmType';
+import { AppConfig } from '../../config/AppConfig';
+import { HelperFunctions } from '../../api/HelperFunctions';
+import type { CityModel } from '../../models/CityModel';
+import type { CountryModel } from '../../models/CountryModel';
+import type { DistrictModel } from '../../models/DistrictModel';
+import type { MouzaModel } from '../../models/MouzaModel';
+import { isJsonObject, parseJson } from '../../models/json';
+import { OmModel } from '../../models/OmModel';
+import type { StateModel } from '../../models/StateModel';
+import { UserModel } from '../../models/UserModel';
+import { rootNavigator } from '../../navigation/navigator';
+import { useBackHandler } from '../../navigation/NavigatorView';
+import { devLog } from '../../platform/devLog';
+import type { GeoPosition } from '../../platform/position';
+import { showToast } from '../../platform/toast';
+import { HiveViewModel } from '../../stores/HiveViewModel';
+import { useNotifier } from '../../stores/useNotifier';
+import { FormScope, TextController, type FormHandle } from '../../widgets/formHandle';
+import { OmDropdown } from '../../widgets/OmDropdown';
+import { OmTextField } from '../../widgets/OmTextField';
+import { ProgressOverlay } from '../../widgets/ProgressOverlay';
+import { codePrefixOf } from './sampleCode';
+import { SecondForm } from './SecondForm';
+import { WizardButton } from './WizardButton';
+
+/** A mouza list is offered unless it is empty or starts with the placeholder of id 0. */
+export function mouzaListOffered(mouzas: readonly MouzaModel[]): boolean {
+  return mouzas.length > 0 && mouzas[0].id !== 0;
+}
+
+function useTextControllers() {
+  const [controllers] = useState(() => ({
+    description: new TextController(),
+    pinCode: new TextController(),
+    date: new TextController(),
+    time: new TextController(),
+    location: new TextController(),
+    jlNo: new TextController(),
+    plotNo: new TextController(),
+    mouza: new TextController(),
+    gp: new TextController(),
+  }));
+  return controllers;
+}
+
+/** The stored user's id, or null when no readable user record is stored. */
+function storedUserId(): string | null {
+  const stored = AppConfig.prefs.getString('user_data');
+  if (stored === null) return null;
+  try {
+    const json = parseJson(stored);
+    return isJsonObject(json) ? UserModel.fromJson(json).id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The first wizard step: where and when the sample was taken. "Continue" builds a new pending sample
+ * record and its code prefix and opens the soil step with both.
+ */
+export function OmForm({ form }: { form: FormHandle }) {
+  const store = useNotifier(HiveViewModel.of());
+  const texts = useTextControllers();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [pickedDate, setPickedDate] = useState<Date | null>(null);
+  const capturedPosition = useRef<GeoPosition | null>(null);
+  const [country, setCountry] = useState<CountryModel | null>(null);
+  const [state, setState] = useState<StateModel | null>(null);
+  const [district, setDistrict] = useState<DistrictModel | null>(null);
+  const [block, setBlock] = useState<CityModel | null>(null);
+  const [mouza, setMouza] = useState<MouzaModel | null>(null);
+  const exitPromptOpen = useRef(false);
+
+  useEffect(() => {
+    void store.getStates();
+  }, [store]);
+
+  useBackHandler(() => {
+    if (!exitPromptOpen.current) {
+      exitPromptOpen.current = true;
+      void HelperFunctions.showWarningPopup('Exit without saving ?', '', {
+        text: 'exit',
+        handler: async (dialog) => {
+          await dialog.close();
+          rootNavigator.pop();
+        },
+      }).finally(() => {
+        exitPromptOpen.current = false;
+      });
+    }
+    return true;
+  });
+
+  const offered = mouzaListOffered(store.mouzas);
+
+  const onContinue = () => {
+    if (!form.validate()) return;
+    // The form's rules make sure of every choice and pick; this only tells the type checker.
+    if (!country || !state || !district || !block || !pickedDate || !capturedPosition.current) return;
+    if (offered && !mouza) return;
+    const userId = storedUserId();
+    if (userId === null) {
+      void showToast('Login Session Expired ! Please logout and login again', { color: 'danger' });
+      return;
+    }
+    const mouzaName = offered && mouza ? mouza.mouza : texts.mouza.text;
+    const mouzaId = offered && mouza ? mouza.id : 0;
+    const record = new OmModel({
+      country: country.id,
+      countryName: country.name,
+      state: state.stateId,
+      stateName: state.stateTitle,
+      district: district.districtid,
+      districtName: district.districtTitle,
+      city: block.id,
+      cityName: block.name,
+      village: 0,
+      villageName: texts.gp.text,
+      pincode: texts.pinCode.text,
+      jlNo: texts.jlNo.text,
+      plotNo: texts.plotNo.text,
+      mouza: mouzaId,
+      mouzaName,
+      lat: capturedPosition.current.latitude,
+      lang: capturedPosition.current.longitude,
+      location: texts.description.text,
+      date: format(pickedDate, 'yyyy-MM-dd'),
+      time: texts.time.text,
+      userId,
+      status: 'Pending',
+    });
+    const codePrefix = codePrefixOf({
+      stateDescription: state.stateDescription,
+      districtTitle: district.districtTitle,
+      blockName: block.name,
+      mouzaName,
+    });
+    devLog(codePrefix);
+    rootNavigator.push(<SecondForm model={record} codePrefix={codePrefix} />);
+  };
+
+  return (
+    <FormScope form={form}>
+      <div className="wizard-body">
+        <div className="wizard-caption">Select Country *</div>
+        <OmDropdown
+          items={store.countries}
+          value={country}
+          itemText={(item) => item.name}
+          hint="Select Country"
+          requiredMessage="Please Select Country"
+          onChanged={setCountry}
+        />
+        <div className="wizard-caption">Select State *</div>
+        <OmDropdown
+          items={store.states}
+          value={state}
+          itemText={(item) => item.stateTitle}
+          hint="Select State"
+          requiredMessage="Please Select State"
+          onChanged={(chosen) => {
+            setState(chosen);
+            void store.getDistrict(chosen.stateId);
+          }}
+        />
+        <div className="wizard-caption">Select District *</div>
+        <OmDropdown
+          items={store.districts}
+          value={district}
+          itemText={(item) => item.districtTitle}
+          hint="Select District"
+          requiredMessage="Please Select District"
+          onChanged={(chosen) => {
+            setDistrict(chosen);
+            void store.getCites(chosen.districtid);
+          }}
+        />
+        <div className="wizard-caption">Select Block *</div>
+        <OmDropdown
+          items={store.cites}
+          value={block}
+          itemText={(item) => item.name}
+          hint="Select Block"
+          requiredMessage="Please Select Block"
+          onChanged={(chosen) => {
+            setBlock(chosen);
+            void store.getMouzas(chosen.id);
+          }}
+        />
+        {offered ? (
+          <>
+            <div className="wizard-caption">Select Mouza *</div>
+            <OmDropdown
+              items={store.mouzas}
+              value={mouza}
+              itemText={(item) => item.mouza}
+              hint="Select Mouza"
+              requiredMessage="Please Select Mouza"
+              onChanged={setMouza}
+            />
+          </>
+        ) : (
+          <>
+            <div className="wizard-caption">Mouza *</div>
+            <OmTextField controller={texts.mouza} label="Enter Mouza" type={OmType.text} isRequired isEditable />
+          </>
+        )}
+        <div className="wizard-caption">GP *</div>
+        <OmTextField controller={texts.gp} label="Enter GP" type={OmType.text} isRequired isEditable />
+        <div className="wizard-caption">JL No. (Optional)</div>
+        <OmTextField controller={texts.jlNo} label="Enter JL No." type={OmType.text} isRequired={false} isEditable />
+        <div className="wizard-caption">Plot No. (Optional)</div>
+        <OmTextField controller={texts.plotNo} label="Enter Plot No." type={OmType.text} isRequired={false} isEditable />
+        <div className="wizard-caption">Pincode *</div>
+        <OmTextField controller={texts.pinCode} label="Enter Pin Code" type={OmType.pinCode} isRequired isEditable />
+        <div className="wizard-caption">Land Location *</div>
+        <OmTextField
+          controller={texts.location}
+          label="Land Location"
+          type={OmType.location}
+          hint="Click to capture location"
+          isRequired
+          isEditable
+          onChanged={(position) => {
+            capturedPosition.current = position as GeoPosition;
+          }}
+        />
+        <div className="wizard-caption">Land Location Description (Optional)</div>
+        <OmTextField
+          controller={texts.description}
+          label="Land Location Description"
+          type={OmType.text}
+          isRequired={false}
+          isEditable
+        />
+        <OmTextField
+          controller={texts.date}
+          label="Date of Collection of Soil *"
+          type={OmType.date}
+          isRequired
+          isEditable
+          onChanged={(day) => setPickedDate(day as Date)}
+        />
+        <OmTextField
+          controller={texts.time}
+          label="Time of Collection of Soil *"
+          type={OmType.time}
+          isRequired
+          isEditable
+          onChanged={redraw}
+        />
+        <WizardButton label="Continue" onClick={onContinue} />
+      </div>
+      <ProgressOverlay show={store.loading} />
+    </FormScope>
+  );
+}

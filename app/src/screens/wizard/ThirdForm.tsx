@@ -1,0 +1,134 @@
+import { useReducer, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { OmType } from '../../config/OmType';
+import { HelperFunctions } from '../../api/HelperFunctions';
+import { Aadhar, aadharFill } from '../../models/Aadhar';
+import { textForm } from '../../models/json';
+import type { OmModel } from '../../models/OmModel';
+import { rootNavigator } from '../../navigation/navigator';
+import { HiveViewModel } from '../../stores/HiveViewModel';
+import { FormHandle, FormScope, TextController } from '../../widgets/formHandle';
+import { OmTextField } from '../../widgets/OmTextField';
+import { DashBoardScreen } from '../dashboard/DashBoardScreen';
+import { PleaseWaitOverlay } from './PleaseWaitOverlay';
+import { refusalOf } from './replies';
+import { WizardButton } from './WizardButton';
+import { WizardTitleBar } from './WizardTitleBar';
+import './wizard.css';
+
+function useFarmerTexts() {
+  const [controllers] = useState(() => ({
+    aadhar: new TextController(),
+    name: new TextController(),
+    address: new TextController(),
+    contact: new TextController(),
+    photo: new TextController(),
+  }));
+  return controllers;
+}
+
+/** The message of the success dialog: the service's code for the sample, else the app's own. */
+export function savedMessage(replyId: unknown, sampleCode: string | null): string {
+  const code = replyId === undefined || replyId === null ? sampleCode : replyId;
+  return `Test data saved successfully !\nUnique Code  - ${textForm(code)}`;
+}
+
+/** The last wizard step: the farmer, then the submission of the whole sample. */
+export function ThirdForm({ model }: { model: OmModel }) {
+  const [form] = useState(() => new FormHandle());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const texts = useFarmerTexts();
+  const [scanned, setScanned] = useState<Aadhar | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const onScanned = (text: string) => {
+    const record = Aadhar.fromQrText(text);
+    if (!record) return;
+    setScanned(record);
+    const fill = aadharFill(record);
+    if (fill) {
+      texts.aadhar.text = fill.aadhar;
+      texts.name.text = fill.name;
+      texts.address.text = fill.address;
+    }
+    redraw();
+  };
+
+  const onSave = async () => {
+    if (!form.validate()) return;
+    setBusy(true);
+    const finished = model.copyWith({
+      farmerName: texts.name.text,
+      farmerContact: texts.contact.text,
+      farmerAddress: texts.address.text,
+      farmerPhoto: texts.photo.text,
+      aadharNo: texts.aadhar.text,
+    });
+    const store = HiveViewModel.of();
+
+    const uploadRefusal = refusalOf(await store.upload(texts.photo.text));
+    if (uploadRefusal !== null) {
+      setBusy(false);
+      await HelperFunctions.showSuccessPopup('Image Upload Failed !', uploadRefusal);
+      return;
+    }
+
+    const reply = await store.add(finished, scanned ? scanned.toJson() : null);
+    const saveRefusal = refusalOf(reply);
+    if (saveRefusal !== null) {
+      setBusy(false);
+      await HelperFunctions.showSuccessPopup('Failed !', saveRefusal);
+      return;
+    }
+
+    form.reset();
+    setBusy(false);
+    await HelperFunctions.showSuccessPopup('Success !', savedMessage(reply.id, finished.qrCode), () => {
+      rootNavigator.replaceAll(<DashBoardScreen />);
+    });
+  };
+
+  return (
+    <IonPage>
+      <WizardTitleBar
+        title="Farmer details"
+        onClear={() => {
+          form.reset();
+          redraw();
+        }}
+      />
+      <IonContent>
+        <FormScope form={form}>
+          <div className="wizard-body">
+            <OmTextField
+              controller={texts.aadhar}
+              label="Farmer Aadhaar Card *"
+              type={OmType.qr}
+              hint="Scan farmer aadhaar card qr code"
+              isRequired
+              isEditable
+              onChanged={(text) => onScanned(text as string)}
+            />
+            <div className="wizard-caption">Farmer Name *</div>
+            <OmTextField controller={texts.name} label="Farmer Name" type={OmType.text} isRequired isEditable />
+            <div className="wizard-caption">Farmer Address *</div>
+            <OmTextField controller={texts.address} label="Farmer Address" type={OmType.text} isRequired isEditable />
+            <div className="wizard-caption">Farmer Contact *</div>
+            <OmTextField controller={texts.contact} label="Farmer Contact" type={OmType.phone} isRequired isEditable />
+            <div className="wizard-caption">Farmer photo *</div>
+            <OmTextField
+              controller={texts.photo}
+              label="Farmer Photo"
+              type={OmType.image}
+              isRequired
+              isEditable
+              onChanged={redraw}
+            />
+            <WizardButton label="Save" onClick={() => void onSave()} />
+          </div>
+        </FormScope>
+        <PleaseWaitOverlay show={busy} />
+      </IonContent>
+    </IonPage>
+  );
+}
