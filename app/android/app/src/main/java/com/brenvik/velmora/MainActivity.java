@@ -1,0 +1,5 @@
+package com.brenvik.velmora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
