@@ -1,0 +1,209 @@
+import { AppConfig } from '../config/AppConfig';
+import { PreferenceKeys } from '../config/PreferenceKeys';
+import { CityModel } from '../models/CityModel';
+import { Corp } from '../models/Corp';
+import { CorpClass } from '../models/CorpClass';
+import { DistrictModel } from '../models/DistrictModel';
+import { isLosslessNumber } from 'lossless-json';
+import { parseInteger, parseJson, textForm, type JsonObject } from '../models/json';
+import { MouzaModel } from '../models/MouzaModel';
+import { OmModel } from '../models/OmModel';
+import { SoilType } from '../models/SoilType';
+import { StateModel } from '../models/StateModel';
+import { UserModel } from '../models/UserModel';
+import { devLog } from '../platform/devLog';
+import { showDialog, type DialogHandle } from '../platform/dialogs';
+import { readFile } from '../platform/files';
+import { showToast } from '../platform/toast';
+import { answerText, asObject, dataList, failureAnswer, type ServiceAnswer } from './envelope';
+import { errorText, TransportError } from './errors';
+import { jsonRequest, post, type ServiceRequest } from './http';
+
+export type { ServiceAnswer } from './envelope';
+export type { DialogHandle } from '../platform/dialogs';
+
+type DialogAction = (dialog: DialogHandle) => void | Promise<void>;
+
+/** The service calls of the app, and its two message dialogs. */
+export class HelperFunctions {
+  /** The counts of the last "/get_data" answer that reported them. */
+  static todayCount = 0;
+  static monthCount = 0;
+  static totalCount = 0;
+
+  /** Asks for a password-reset mail; the body is {"email": ...}. */
+  static forgotpassword(body: JsonObject): Promise<ServiceAnswer> {
+    return answerCall('/emailChecking', jsonRequest(body));
+  }
+
+  static updateProfile(user: UserModel): Promise<ServiceAnswer> {
+    return answerCall('/update_profile', jsonRequest(user.toJson()));
+  }
+
+  /**
+   * The stored user's samples, newest `id` first, and the three counters. A transport failure gives
+   * an empty list (and a toast); one unreadable sample gives an empty list (and a log line).
+   */
+  static async getData(): Promise<OmModel[]> {
+    devLog('Fetching .......... Func');
+    const user = storedUser();
+    let answer: unknown;
+    try {
+      answer = await post('/get_data', jsonRequest({ user_id: user.id }));
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      logAnswerBody(error);
+      void showToast(`No Data found ! ${error.description}`);
+      return [];
+    }
+    const data = dataList(answer);
+    const counts = asObject(answer);
+    HelperFunctions.todayCount = readCount(counts, 'today_count');
+    HelperFunctions.monthCount = readCount(counts, 'month_count');
+    HelperFunctions.totalCount = readCount(counts, 'total_count');
+    let samples: OmModel[];
+    try {
+      samples = data.map((element) => OmModel.fromJson(asObject(element, 'A sample')));
+    } catch (error) {
+      devLog(errorText(error), data);
+      return [];
+    }
+    return samples.sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+  }
+
+  /**
+   * Sends a new sample: the record with only the photo's file name, then "meta", the text form of
+   * the Aadhaar map (the text null without one).
+   */
+  static saveData(model: OmModel, udata?: JsonObject | null): Promise<ServiceAnswer> {
+    if (model.farmerPhoto === null) throw new Error('The sample has no farmer photo');
+    const sent = model.copyWith({ farmerPhoto: fileNameOf(model.farmerPhoto) });
+    const body = { ...sent.toJson(), meta: udata ? textForm(udata) : 'null' };
+    return answerCall('/save_data', jsonRequest(body));
+  }
+
+  /** Uploads a photo as the multipart part "file", named by the last segment of its path. */
+  static async uploadFile(path: string): Promise<ServiceAnswer> {
+    devLog(path);
+    const content = await readFile(path);
+    const form = new FormData();
+    form.append('file', new Blob([content], { type: 'application/octet-stream' }), fileNameOf(path));
+    return answerCall('/upload_file', { body: form, accept: 'application/json' });
+  }
+
+  static updateData(body: JsonObject): Promise<ServiceAnswer> {
+    return answerCall('/update_data', jsonRequest(body, 'application/json'));
+  }
+
+  /** Deletes a sample; the body is {"id": the sample's id or null}. */
+  static deleteSoildata(body: JsonObject): Promise<ServiceAnswer> {
+    return answerCall('/deleteSoildata', jsonRequest(body));
+  }
+
+  static getStates(): Promise<StateModel[]> {
+    return listCall('/get_states', jsonRequest({ country: 1 }), 'No States found ! ', StateModel.fromJson, (answer) =>
+      devLog(answer),
+    );
+  }
+
+  static getDistrict(stateId: number): Promise<DistrictModel[]> {
+    return listCall('/get_districts', jsonRequest({ state_id: stateId }), 'No Districts found ! ', DistrictModel.fromJson);
+  }
+
+  static getCitys(districtId: number): Promise<CityModel[]> {
+    return listCall('/get_citys', jsonRequest({ dist_id: districtId }), 'No Blocks found ! ', CityModel.fromJson);
+  }
+
+  static getMouzas(blockId: number): Promise<MouzaModel[]> {
+    return listCall('/get_mouza', jsonRequest({ city_id: blockId }), 'No Mouza found ! ', MouzaModel.fromJson);
+  }
+
+  static getSoilTypes(): Promise<SoilType[]> {
+    return listCall('/get_soil_types', {}, 'No Soil Types found ! ', SoilType.fromJson, (answer) => devLog(answer));
+  }
+
+  static getCorpClass(): Promise<CorpClass[]> {
+    return listCall('/get_corp_class', {}, 'No Corps found ! ', CorpClass.fromJson);
+  }
+
+  static getCorpList(): Promise<Corp[]> {
+    return listCall('/get_corp_list', {}, 'No Corps found ! ', Corp.fromJson, (answer) =>
+      devLog(`CORPS -> ${answerText(answer)}`),
+    );
+  }
+
+  /** Asks to confirm: "close", then the caller's button, whose handler decides whether the dialog goes. */
+  static showWarningPopup(
+    title: unknown,
+    message: unknown,
+    action: { text: string; color?: 'danger'; handler: DialogAction },
+  ): Promise<void> {
+    return showDialog(textForm(title), textForm(message), [{ text: 'close', handler: closeDialog }, action]);
+  }
+
+  /** Reports an outcome; "close" runs `onClose` instead of closing when the caller gives one. */
+  static showSuccessPopup(title: unknown, message?: unknown, onClose?: DialogAction): Promise<void> {
+    return showDialog(textForm(title), textForm(message), [{ text: 'close', handler: onClose ?? closeDialog }]);
+  }
+}
+
+const closeDialog: DialogAction = (dialog) => dialog.close();
+
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function logAnswerBody(error: TransportError): void {
+  if (error.responseBody !== undefined) devLog(error.responseBody);
+}
+
+/** A call whose answer goes back to the caller; a transport failure becomes a failure answer. */
+async function answerCall(path: string, request: ServiceRequest): Promise<ServiceAnswer> {
+  let answer: unknown;
+  try {
+    answer = await post(path, request);
+  } catch (error) {
+    if (!(error instanceof TransportError)) throw error;
+    logAnswerBody(error);
+    return failureAnswer(error.description);
+  }
+  return asObject(answer);
+}
+
+/** A reference list: one record per element of "data"; a transport failure gives a toast and no records. */
+async function listCall<T>(
+  path: string,
+  request: ServiceRequest,
+  emptyToast: string,
+  read: (json: JsonObject) => T,
+  logAnswer?: (answer: unknown) => void,
+): Promise<T[]> {
+  let answer: unknown;
+  try {
+    answer = await post(path, request);
+  } catch (error) {
+    if (!(error instanceof TransportError)) throw error;
+    devLog(error.description);
+    void showToast(emptyToast + error.description);
+    logAnswerBody(error);
+    return [];
+  }
+  logAnswer?.(answer);
+  return dataList(answer).map((element) => read(asObject(element, 'A list element')));
+}
+
+/** The user stored at login; without one (or with one that does not read) nothing can be asked. */
+function storedUser(): UserModel {
+  const text = AppConfig.prefs.getString(PreferenceKeys.userData);
+  if (text === null) throw new Error('No user is stored');
+  return UserModel.fromJson(asObject(parseJson(text), 'The stored user'));
+}
+
+/** A counter of "/get_data": missing or null counts as 0; anything but a JSON integer fails. */
+function readCount(answer: JsonObject, key: string): number {
+  const value = answer[key];
+  if (value === undefined || value === null) return 0;
+  if (isLosslessNumber(value) && /^-?\d+$/.test(value.value)) return parseInteger(value.value);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new TypeError(`"${key}" is not an integer: ${textForm(value)}`);
+}

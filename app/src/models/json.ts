@@ -1,0 +1,85 @@
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
+
+/**
+ * JSON as the app reads it from the service. Numbers are kept as their literal (`LosslessNumber`),
+ * because some read rules tell the number 17.0 from the number 17.
+ */
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** A read that met a text that is not the number it should hold. */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+export function parseJson(text: string): unknown {
+  return parse(text);
+}
+
+/** JSON text of a value; numbers read from the service are written back exactly as they came. */
+export function toJsonText(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/**
+ * The text form of a JSON value: a string unchanged, an integer in decimal digits, a real with its
+ * decimal point (17.0 stays 17.0), true/false as words, null (or nothing) as "null", a list as
+ * "[a, b]" and an object as "{key: value, ...}" without quotes.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return numberLiteralText(value.value);
+  if (typeof value === 'number') return numberText(value, Number.isInteger(value));
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${textForm(item)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+const INTEGER_LITERAL = /^-?\d+$/;
+
+function numberLiteralText(literal: string): string {
+  if (INTEGER_LITERAL.test(literal)) return BigInt(literal).toString();
+  return numberText(Number(literal), false);
+}
+
+/** A real always shows a fractional part or an exponent, so 88 as a real reads "88.0". */
+function numberText(value: number, isInteger: boolean): string {
+  if (isInteger) return Object.is(value, -0) ? '0' : String(value);
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return Object.is(value, -0) ? '-0.0' : `${value}.0`;
+  return String(value);
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const HEX_INTEGER = /^[+-]?0[xX][0-9a-fA-F]+$/;
+const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Reads an integer literal: optional sign and decimal digits (with `hex`, also 0x and hex digits),
+ * surrounding white space ignored. Values beyond what a JS number holds exactly are refused.
+ */
+export function parseInteger(text: string, { hex = false } = {}): number {
+  const literal = text.trim();
+  if (!DECIMAL_INTEGER.test(literal) && !(hex && HEX_INTEGER.test(literal))) {
+    throw new FormatError(`Invalid integer: "${text}"`);
+  }
+  const negative = literal.startsWith('-');
+  const magnitude = BigInt(literal.replace(/^[+-]/, ''));
+  if (magnitude > BigInt(Number.MAX_SAFE_INTEGER)) throw new FormatError(`Integer out of range: "${text}"`);
+  const value = Number(magnitude);
+  return negative ? 0 - value : value;
+}
+
+/** Reads a real number in the usual decimal and exponent forms, surrounding white space ignored. */
+export function parseReal(text: string): number {
+  const literal = text.trim();
+  if (!REAL.test(literal)) throw new FormatError(`Invalid number: "${text}"`);
+  return Number(literal);
+}

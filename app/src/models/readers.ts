@@ -1,0 +1,68 @@
+import { FormatError, parseInteger, parseReal, textForm, type JsonObject } from './json';
+
+/**
+ * The field readers the records share. A value is missing when its key is absent or holds null.
+ * Failures carry the key, so a bad element of a long list can be found in the log.
+ */
+function valueAt(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function isMissing(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+function withKey<T>(key: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FormatError) throw new FormatError(`"${key}": ${error.message}`);
+    throw error;
+  }
+}
+
+function notText(key: string, value: unknown): TypeError {
+  return new TypeError(`"${key}" must be a text, got ${isMissing(value) ? 'null' : textForm(value)}`);
+}
+
+/** The value's text form read as an integer; a missing value (text form null) fails. */
+export function readInt(json: JsonObject, key: string, options?: { hex?: boolean }): number {
+  return withKey(key, () => parseInteger(textForm(valueAt(json, key)), options));
+}
+
+/** Like `readInt`, but a missing value counts as 0. */
+export function readIntOrZero(json: JsonObject, key: string): number {
+  return isMissing(valueAt(json, key)) ? 0 : readInt(json, key);
+}
+
+/** The value's text form read as a real number; a missing value fails. */
+export function readReal(json: JsonObject, key: string): number {
+  return withKey(key, () => parseReal(textForm(valueAt(json, key))));
+}
+
+/** A JSON string, required. */
+export function readText(json: JsonObject, key: string): string {
+  const value = valueAt(json, key);
+  if (typeof value !== 'string') throw notText(key, value);
+  return value;
+}
+
+/** A JSON string, or no value when missing. */
+export function readOptionalText(json: JsonObject, key: string): string | null {
+  return isMissing(valueAt(json, key)) ? null : readText(json, key);
+}
+
+/** A JSON string, or `fallback` when missing. */
+export function readTextOr(json: JsonObject, key: string, fallback: string): string {
+  return readOptionalText(json, key) ?? fallback;
+}
+
+/** The text form of whatever the key holds ("null" when missing). */
+export function readTextForm(json: JsonObject, key: string): string {
+  return textForm(valueAt(json, key));
+}
+
+/** The text form of the value, or `fallback` when missing. */
+export function readTextFormOr(json: JsonObject, key: string, fallback: string): string {
+  return isMissing(valueAt(json, key)) ? fallback : readTextForm(json, key);
+}
