@@ -36,14 +36,15 @@ async function dataOf(endpoint: string, body: Json, session: Session): Promise<J
   return json.data as Json[];
 }
 
-/** A West Bengal block from the demo data, with its district. */
-async function westBengalBlock(session: Session): Promise<Place> {
+/** A West Bengal block of the demo data with or without mouzas, with its district and mouzas. */
+async function westBengalBlock(session: Session, withMouzas: boolean): Promise<Place & { mouzas: Json[] }> {
   const states = await dataOf('/get_states', { country: 1 }, session);
   const state = states.find((entry) => entry.state_title === 'West Bengal');
   if (!state) throw new Error('the demo data has no West Bengal');
   for (const district of await dataOf('/get_districts', { state_id: Number(state.state_id) }, session)) {
-    const [block] = await dataOf('/get_citys', { dist_id: Number(district.districtid) }, session);
-    if (block) {
+    for (const block of await dataOf('/get_citys', { dist_id: Number(district.districtid) }, session)) {
+      const mouzas = await dataOf('/get_mouza', { city_id: Number(block.id) }, session);
+      if ((mouzas.length > 0) !== withMouzas) continue;
       return {
         state: Number(state.state_id),
         stateName: String(state.state_title),
@@ -51,16 +52,20 @@ async function westBengalBlock(session: Session): Promise<Place> {
         districtName: String(district.district_title),
         city: Number(block.id),
         cityName: String(block.name),
+        mouzas,
       };
     }
   }
-  throw new Error('no West Bengal district of the demo data has blocks');
+  throw new Error(`the demo data has no West Bengal block ${withMouzas ? 'with' : 'without'} mouzas`);
 }
 
 let photoCounter = 0;
 
-/** Saves a sample through the service as the app does: the photo first, then the record naming it. */
-async function saveSample(session: Session, place: Place, fields: Json): Promise<void> {
+/**
+ * Saves a sample through the service as the app does: the photo first, then the record naming it.
+ * Returns the code the service filed it under.
+ */
+async function saveSample(session: Session, place: Place, fields: Json): Promise<string> {
   photoCounter += 1;
   const photoName = `farmer-${process.pid}-${Date.now()}-${photoCounter}.jpg`;
   const form = new FormData();
@@ -114,15 +119,20 @@ async function saveSample(session: Session, place: Place, fields: Json): Promise
   };
   const { json } = await callApi('/save_data', { ...record, meta: 'null' }, session.token);
   expect(json.status, `save: ${String(json.message)}`).toBe(true);
+  return String(json.id);
 }
 
-/** A fresh agent with the given samples saved (oldest first), logged in through the API. */
-async function agentWithSamples(samples: Json[]) {
+/**
+ * A fresh agent with the given samples saved (oldest first), logged in through the API. The samples
+ * lie in a block without mouzas (typed mouza) unless `withMouzas` is asked for.
+ */
+async function agentWithSamples(samples: Json[], { withMouzas = false } = {}) {
   const agent = createAgent('records');
   const session = await apiLogin(agent.email, agent.password);
-  const place = await westBengalBlock(session);
-  for (const fields of samples) await saveSample(session, place, fields);
-  return { agent, session, place };
+  const place = await westBengalBlock(session, withMouzas);
+  const codes: string[] = [];
+  for (const fields of samples) codes.push(await saveSample(session, place, fields));
+  return { agent, session, place, codes };
 }
 
 async function openRecords(page: Page, agent: { email: string; password: string }): Promise<void> {
@@ -153,11 +163,11 @@ async function pullToRefresh(page: Page): Promise<void> {
 test.describe('records list', () => {
   test('shows one card per sample, newest first, with its date and six labelled lines', async ({ page }) => {
     const { agent, session, place } = await agentWithSamples([
-      { qr_code: 'WBOLD1', mouza_name: 'Baidyapur', pincode: '713409', date: '2024-03-07' },
-      { qr_code: 'WBNEW2', mouza_name: 'Nandai', pincode: '713101', date: '2024-03-08' },
+      { qr_code: 'WBLIST', mouza_name: 'Baidyapur', pincode: '713409', date: '2024-03-07' },
+      { qr_code: 'WBLIST', mouza_name: 'Nandai', pincode: '713101', date: '2024-03-08' },
     ]);
     const held = (await samplesOf(session)).data;
-    expect(held.map((sample) => sample.qr_code)).toEqual(['WBNEW2', 'WBOLD1']);
+    expect(held.map((sample) => sample.mouza_name)).toEqual(['Nandai', 'Baidyapur']);
 
     await openRecords(page, agent);
     await expect(cards(page)).toHaveCount(2);
@@ -178,26 +188,28 @@ test.describe('records list', () => {
   });
 
   test('a sample the service has moved on from "Pending" offers only "Edit" after a pull-to-refresh', async ({ page }) => {
-    const { agent } = await agentWithSamples([{ qr_code: 'WBRCV1' }, { qr_code: 'WBPND2' }]);
+    const { agent, codes } = await agentWithSamples([{ qr_code: 'WBRECV' }, { qr_code: 'WBPEND' }]);
+    const [received, pending] = codes;
     await openRecords(page, agent);
-    await expect(cardOf(page, 'WBRCV1').getByRole('button', { name: 'Delete' })).toBeVisible();
+    await expect(cardOf(page, received).getByRole('button', { name: 'Delete' })).toBeVisible();
 
-    admin('set-status', '--code', 'WBRCV1', '--status', 'Received');
+    admin('set-status', '--code', received, '--status', 'Received');
     await pullToRefresh(page);
 
-    const received = cardOf(page, 'WBRCV1');
-    await expect(received).toContainText('Status - Received');
-    await expect(received.getByRole('button', { name: 'Edit' })).toBeVisible();
-    await expect(received.getByRole('button', { name: 'Delete' })).toHaveCount(0);
-    await expect(cardOf(page, 'WBPND2').getByRole('button', { name: 'Delete' })).toBeVisible();
+    const receivedCard = cardOf(page, received);
+    await expect(receivedCard).toContainText('Status - Received');
+    await expect(receivedCard.getByRole('button', { name: 'Edit' })).toBeVisible();
+    await expect(receivedCard.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+    await expect(cardOf(page, pending).getByRole('button', { name: 'Delete' })).toBeVisible();
   });
 
   test('"close" keeps the sample, "Yes" deletes it, and the last deletion leaves "No test data found !"', async ({ page }) => {
-    const { agent, session } = await agentWithSamples([{ qr_code: 'WBDEL1' }, { qr_code: 'WBDEL2' }]);
+    const { agent, session, codes } = await agentWithSamples([{ qr_code: 'WBDELE' }, { qr_code: 'WBDELE' }]);
+    const [older, newer] = codes;
     await openRecords(page, agent);
     await expect(cards(page)).toHaveCount(2);
 
-    await cardOf(page, 'WBDEL2').getByRole('button', { name: 'Delete' }).click();
+    await cardOf(page, newer).getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Do you want to Delete ?');
     await dialog.getByRole('button', { name: 'close' }).click();
@@ -205,13 +217,13 @@ test.describe('records list', () => {
     await expect(cards(page)).toHaveCount(2);
     expect((await samplesOf(session)).data).toHaveLength(2);
 
-    await cardOf(page, 'WBDEL2').getByRole('button', { name: 'Delete' }).click();
+    await cardOf(page, newer).getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(cards(page)).toHaveCount(1);
-    await expect(cardOf(page, 'WBDEL1')).toBeVisible();
-    expect((await samplesOf(session)).data.map((sample) => sample.qr_code)).toEqual(['WBDEL1']);
+    await expect(cardOf(page, older)).toBeVisible();
+    expect((await samplesOf(session)).data.map((sample) => sample.qr_code)).toEqual([older]);
 
-    await cardOf(page, 'WBDEL1').getByRole('button', { name: 'Delete' }).click();
+    await cardOf(page, older).getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText('No test data found !')).toBeVisible();
     expect((await samplesOf(session)).data).toHaveLength(0);
@@ -219,14 +231,12 @@ test.describe('records list', () => {
 
   test('keeps only the cards near the screen in the page, down to the oldest sample', async ({ page }) => {
     const count = 40;
-    const { agent } = await agentWithSamples(
-      Array.from({ length: count }, (_, index) => ({ qr_code: `WBMANY${index + 1}` })),
-    );
+    const { agent, codes } = await agentWithSamples(Array.from({ length: count }, () => ({ qr_code: 'WBMANY' })));
     await openRecords(page, agent);
-    await expect(cardOf(page, `WBMANY${count}`)).toBeVisible();
+    await expect(cardOf(page, codes[count - 1])).toBeVisible();
     expect(await cards(page).count()).toBeLessThan(count / 2);
 
-    const oldest = cardOf(page, 'WBMANY1');
+    const oldest = cardOf(page, codes[0]);
     await expect(async () => {
       await page.mouse.wheel(0, 4000);
       await expect(oldest).toBeVisible({ timeout: 500 });
@@ -234,3 +244,172 @@ test.describe('records list', () => {
     expect(await cards(page).count()).toBeLessThan(count / 2);
   });
 });
+
+/** Opens the update form from the card of the sample filed under `code`. */
+async function editSample(page: Page, code: string): Promise<void> {
+  await cardOf(page, code).getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByText('Update Soil Data')).toBeVisible();
+}
+
+function entry(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true });
+}
+
+function dropDown(page: Page, hint: string): Locator {
+  return page.getByRole('combobox', { name: hint });
+}
+
+async function save(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /save/i }).click();
+  return page.getByRole('alertdialog');
+}
+
+test.describe('record update', () => {
+  test('a corrected pin code, position, contact, description and soil information reach the list and the service', async ({
+    page,
+    context,
+  }) => {
+    const { agent, session, place, codes } = await agentWithSamples([{ qr_code: 'WBEDIT', location: '' }]);
+    const [code] = codes;
+    await openRecords(page, agent);
+    await editSample(page, code);
+
+    await expect(dropDown(page, 'Select Country')).toHaveText('India');
+    await expect(dropDown(page, 'Select State')).toHaveText(place.stateName);
+    await expect(dropDown(page, 'Select District')).toHaveText(place.districtName);
+    await expect(dropDown(page, 'Select Block')).toHaveText(place.cityName);
+    await expect(dropDown(page, 'Select District')).toBeEnabled();
+    await expect(entry(page, 'Enter Mouza')).toHaveValue('Baidyapur');
+    await expect(entry(page, 'Enter Pin Code')).toHaveValue('713409');
+    await expect(entry(page, 'Location')).toHaveValue('23.2192 | 88.3644');
+    await expect(entry(page, 'Location Description')).toHaveValue('');
+    await expect(entry(page, 'Soil Information')).toHaveValue('Alluvial');
+    await expect(entry(page, 'Farmer Name')).toHaveValue('Ramesh Kumar Mondal');
+    await expect(entry(page, 'Farmer Contact')).toHaveValue('9876543210');
+    await expect(entry(page, 'Date')).toHaveValue('2024-03-07');
+    await expect(entry(page, 'Time')).toHaveValue('9:5');
+    await expect(entry(page, 'Sample Code')).toHaveValue(code);
+
+    await entry(page, 'Enter Pin Code').fill('700001');
+    await context.setGeolocation({ latitude: 22.5726, longitude: 88.3639, accuracy: 5 });
+    await entry(page, 'Location').click();
+    await expect(entry(page, 'Location')).toHaveValue('22.5726 | 88.3639');
+    await entry(page, 'Farmer Contact').fill('9123456780');
+    await entry(page, 'Location Description').fill('Near the canal bund');
+    await entry(page, 'Soil Information').fill('Clay loam');
+
+    const dialog = await save(page);
+    await expect(dialog).toContainText('Success !');
+    await expect(dialog).toContainText('Data updated successfully !');
+    await dialog.getByRole('button', { name: 'close' }).click();
+
+    await expect(page.getByText('Test Data', { exact: true })).toBeVisible();
+    await expect(cardOf(page, code)).toContainText('Pin Code - 700001');
+    const [held] = (await samplesOf(session)).data;
+    expect(held).toMatchObject({
+      qr_code: code,
+      pincode: '700001',
+      lat: 22.5726,
+      lang: 88.3639,
+      farmer_contact: '9123456780',
+      location: 'Near the canal bund',
+      soil_info: 'Clay loam',
+      farmer_name: 'Ramesh Kumar Mondal',
+      mouza: 0,
+      mouza_name: 'Baidyapur',
+      district: place.district,
+      city: place.city,
+      date: '2024-03-07',
+      time: '9:5',
+      status: 'Pending',
+    });
+  });
+
+  test('a 9-character contact is refused, read-only entries say so, and an empty description saves', async ({ page }) => {
+    const { agent, session, codes } = await agentWithSamples([{ qr_code: 'WBPHON', location: '' }]);
+    const [code] = codes;
+    await openRecords(page, agent);
+    await editSample(page, code);
+
+    await entry(page, 'Date').click();
+    await expect(page.getByText('Date is not editable !')).toBeVisible();
+
+    await entry(page, 'Farmer Contact').fill('912345678');
+    await page.getByRole('button', { name: /save/i }).click();
+    await expect(page.getByText('Please enter a valid phone number')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect((await samplesOf(session)).data[0].farmer_contact).toBe('9876543210');
+
+    await entry(page, 'Farmer Contact').fill('9123456789');
+    const dialog = await save(page);
+    await expect(dialog).toContainText('Data updated successfully !');
+    const [held] = (await samplesOf(session)).data;
+    expect(held).toMatchObject({ farmer_contact: '9123456789', location: '' });
+  });
+
+  test("the service's refusal is shown in \"Failed !\" and the form stays as it was", async ({ page }) => {
+    const { agent, session, codes } = await agentWithSamples([{ qr_code: 'WBGONE' }]);
+    await openRecords(page, agent);
+    await editSample(page, codes[0]);
+    await entry(page, 'Enter Pin Code').fill('700091');
+
+    const [held] = (await samplesOf(session)).data;
+    await callApi('/deleteSoildata', { id: held.id }, session.token);
+    const refusal = await callApi('/update_data', { ...updateOf(held) }, session.token);
+    expect(refusal.json.status).toBe(false);
+
+    const dialog = await save(page);
+    await expect(dialog).toContainText('Failed !');
+    await expect(dialog).toContainText(String(refusal.json.message));
+    await dialog.getByRole('button', { name: 'close' }).click();
+    await expect(page.getByText('Update Soil Data')).toBeVisible();
+    await expect(entry(page, 'Enter Pin Code')).toHaveValue('700091');
+  });
+
+  test('a sample with a chosen mouza asks for it again until its block is chosen again', async ({ page }) => {
+    const agent = createAgent('records');
+    const session = await apiLogin(agent.email, agent.password);
+    const place = await westBengalBlock(session, true);
+    const [mouza] = place.mouzas;
+    const code = await saveSample(session, place, { qr_code: 'WBMOUZ', mouza: Number(mouza.id), mouza_name: mouza.mouza });
+    await openRecords(page, agent);
+    await editSample(page, code);
+
+    await expect(entry(page, 'Enter Mouza')).toHaveValue('');
+    await dropDown(page, 'Select Block').click();
+    await page.getByRole('option', { name: place.cityName, exact: true }).click();
+    await expect(dropDown(page, 'Select Mouza')).toHaveText(String(mouza.mouza));
+
+    const dialog = await save(page);
+    await expect(dialog).toContainText('Data updated successfully !');
+    expect((await samplesOf(session)).data[0]).toMatchObject({ mouza: Number(mouza.id), mouza_name: mouza.mouza });
+  });
+
+  test('leaving the form empties the district and block lists of a location step opened afterwards', async ({ page }) => {
+    const { agent, codes } = await agentWithSamples([{ qr_code: 'WBLEAV' }]);
+    await openRecords(page, agent);
+    await editSample(page, codes[0]);
+    await expect(dropDown(page, 'Select District')).toBeEnabled();
+    await expect(dropDown(page, 'Select Block')).toBeEnabled();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Test Data', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('New Entry').click();
+    await expect(page.getByText('Location Details')).toBeVisible();
+
+    await expect(dropDown(page, 'Select State')).toBeEnabled();
+    await expect(dropDown(page, 'Select District')).toBeDisabled();
+    await expect(dropDown(page, 'Select Block')).toBeDisabled();
+  });
+});
+
+/** The correction body the app would send for a sample the service holds, unchanged. */
+function updateOf(held: Json): Json {
+  const keys = [
+    'id', 'country', 'country_name', 'state', 'state_name', 'district', 'district_name', 'city', 'city_name',
+    'village', 'village_name', 'mouza', 'mouza_name', 'pincode', 'lat', 'lang', 'farmer_name', 'farmer_contact',
+    'jl_no', 'plot_no', 'soil_type', 'fertilizer_type',
+  ];
+  return Object.fromEntries(keys.map((key) => [key, held[key] ?? '']));
+}
