@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { calendarDay, createThrottles, type ServiceContext } from './context.js';
+import { openDatabase } from './db/connect.js';
+import { createRepositories } from './db/repositories.js';
+import { requireAgent } from './plugins/auth.js';
+import { registerErrorHandling } from './plugins/errors.js';
+import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
+import { createMailer } from './plugins/mail.js';
+import { PhotoStore } from './plugins/photos.js';
+import { serveAppBuild } from './plugins/staticApp.js';
+import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
+import { serveOpenApi } from './routes/openapi.js';
+import { referenceRoutes } from './routes/reference.js';
+import { resetPageRoutes } from './routes/resetPage.js';
+import { sampleRoutes } from './routes/samples.js';
+import { uploadRoutes } from './routes/upload.js';
+import { seedDemoAgent, seedReferenceData, type DemoAgent } from './seed/seed.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo agent when this start created it (in an empty database), else undefined. */
+    demoAgent: DemoAgent | undefined;
+  }
+}
+
+/** The Android build's web view calls from these origins. */
+const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+
+const HOUR_MS = 3_600_000;
+
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+
+export interface BuildOptions {
+  /** Where log lines go (standard output when not given). */
+  logStream?: NodeJS.WritableStream;
+}
+
+function loggerOptions(settings: Settings, options: BuildOptions) {
+  return {
+    level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      // Paths only: a query string may hold a reset token.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Builds the service on its settings: opens and migrates the database, seeds an empty one, registers the routes. */
+export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, options),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+  });
+
+  const database = await openDatabase(settings);
+  app.addHook('onClose', async () => database.db.destroy());
+  const repos = createRepositories(database);
+  const context: ServiceContext = {
+    settings,
+    repos,
+    mailer: createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
+    photos: new PhotoStore(path.join(settings.dataDir, 'uploads')),
+    throttles: createThrottles(settings),
+    today: calendarDay(settings.sampleTimeZone),
+  };
+
+  await seedReferenceData(repos);
+  app.decorate('demoAgent', await seedDemoAgent(repos, { email: settings.demoEmail, password: settings.demoPassword }));
+
+  const sweep = setInterval(() => {
+    repos.sessions.deleteExpired(Date.now()).catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
+  }, HOUR_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  registerErrorHandling(app);
+  acceptEmptyJsonBodies(app);
+  await app.register(cors, {
+    origin: appOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 86_400,
+  });
+  serveOpenApi(app, version);
+
+  await app.register(
+    async (api) => {
+      await publicAccountRoutes(api, context);
+      await api.register(async (agentOnly) => {
+        requireAgent(agentOnly, repos.sessions);
+        await agentAccountRoutes(agentOnly, context);
+        await sampleRoutes(agentOnly, context);
+        await referenceRoutes(agentOnly, context);
+        await agentOnly.register(async (uploads) => uploadRoutes(uploads, context));
+      });
+    },
+    { prefix: '/app/api' },
+  );
+  await app.register(async (resetPage) => resetPageRoutes(resetPage, context));
+  await serveAppBuild(app, settings.publicDir);
+  return app;
+}

@@ -1,0 +1,32 @@
+import type { Repositories } from './db/repositories.js';
+import type { Mailer } from './plugins/mail.js';
+import type { PhotoStore } from './plugins/photos.js';
+import { Throttle } from './plugins/throttle.js';
+import type { Settings } from './settings.js';
+
+/** What the routes share: settings, storage, mail, and the throttles of the account calls. */
+export interface ServiceContext {
+  settings: Settings;
+  repos: Repositories;
+  mailer: Mailer;
+  photos: PhotoStore;
+  throttles: Record<keyof Settings['throttle'], Throttle>;
+  /** Today's date, "yyyy-MM-dd", in the time zone in which samples are counted. */
+  today(): string;
+}
+
+export function createThrottles(settings: Settings): ServiceContext['throttles'] {
+  const rules = settings.throttle;
+  return {
+    loginFailuresPerAddress: new Throttle(rules.loginFailuresPerAddress),
+    loginsPerClient: new Throttle(rules.loginsPerClient),
+    resetMailsPerAddress: new Throttle(rules.resetMailsPerAddress),
+    resetRequestsPerClient: new Throttle(rules.resetRequestsPerClient),
+  };
+}
+
+export function calendarDay(timeZone: string): () => string {
+  // en-CA writes dates as yyyy-MM-dd.
+  const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+  return () => format.format(new Date());
+}

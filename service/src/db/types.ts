@@ -1,0 +1,154 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** The e-mail address in lower case: logins match it case-insensitively. */
+  email_key: string;
+  phone: string;
+  image: string;
+  password_hash: string;
+  address: string;
+  /** "1" while the agent may log in, "0" once deactivated. */
+  active_status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface StateTable {
+  state_id: number;
+  country_id: number;
+  state_title: string;
+  state_description: string | null;
+  status: string | null;
+}
+
+export interface DistrictTable {
+  districtid: number;
+  district_title: string;
+  state_id: number;
+}
+
+export interface BlockTable {
+  id: number;
+  name: string;
+  districtid: number;
+  state_id: number;
+}
+
+export interface MouzaTable {
+  id: number;
+  state_id: number;
+  district_id: number;
+  block_id: number;
+  mouza: string;
+}
+
+export interface SoilTypeTable {
+  id: number;
+  soiltype: string;
+}
+
+export interface CropTable {
+  id: number;
+  crop_name: string;
+}
+
+export interface CropClassTable {
+  id: number;
+  crop_id: number;
+  crop_type: string;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The client's file name; a sample names its photo by it. */
+  file_name: string;
+  /** Where the bytes are, relative to the uploads folder; made by the service. */
+  stored_path: string;
+  media_type: string;
+  size: number;
+  created_at: number;
+}
+
+/** The sample columns that the app reads and writes, in their wire order. */
+export interface SampleFields {
+  country: number;
+  country_name: string | null;
+  state: number;
+  state_name: string | null;
+  district: number;
+  district_name: string | null;
+  city: number;
+  city_name: string | null;
+  village: number;
+  village_name: string | null;
+  jl_no: string | null;
+  plot_no: string | null;
+  mouza: number;
+  mouza_name: string | null;
+  pincode: string | null;
+  lat: number;
+  lang: number;
+  location: string | null;
+  soil_info: string | null;
+  soil_type: string | null;
+  fertilizer_type: string | null;
+  farmer_name: string | null;
+  farmer_photo: string | null;
+  farmer_contact: string | null;
+  farmer_address: string | null;
+  irrigated: string | null;
+  drainage: string | null;
+  corps: string | null;
+  crop_type: string | null;
+  date: string | null;
+  time: string | null;
+  qr_code: string;
+  user_id: number;
+  aadhar_no: string | null;
+  status: string;
+}
+
+export interface SampleTable extends SampleFields {
+  id: Generated<number>;
+  /** The Aadhaar card's data as the app sent it, kept with the sample. */
+  meta: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  states: StateTable;
+  districts: DistrictTable;
+  blocks: BlockTable;
+  mouzas: MouzaTable;
+  soil_types: SoilTypeTable;
+  crops: CropTable;
+  crop_classes: CropClassTable;
+  uploads: UploadTable;
+  samples: SampleTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type Sample = Selectable<SampleTable>;
+export type Upload = Selectable<UploadTable>;

@@ -1,0 +1,33 @@
+import { buildService } from './app.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildService(settings);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`Velmora soil-testing service at http://${shownHost}:${settings.port}/ (listening on ${address})`);
+  const demo = app.demoAgent;
+  if (demo?.generatedPassword) {
+    console.log(`Demo login: ${demo.email} / ${demo.generatedPassword}  (generated now and shown only this once)`);
+  } else if (demo) {
+    console.log(`Demo login: ${demo.email} with the password given in DEMO_PASSWORD`);
+  } else {
+    console.log(`Demo login: ${settings.demoEmail} (if it is still there), with its password from the first start`);
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+interface SchemaProblem {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+const typeWords: Record<string, string> = {
+  string: 'a text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  null: 'null',
+  object: 'an object',
+  array: 'a list',
+};
+
+function typeWord(types: unknown): string {
+  const names = String(types).split(',');
+  return names.map((name) => typeWords[name] ?? name).join(' or ');
+}
+
+/** A message a person can act on, from the first thing wrong with a body. */
+export function describeSchemaProblem(problem: SchemaProblem): string {
+  const key = problem.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  if (problem.keyword === 'required') return `"${String(problem.params.missingProperty)}" is missing.`;
+  if (problem.keyword === 'type') {
+    return key ? `"${key}" must be ${typeWord(problem.params.type)}.` : `The body must be ${typeWord(problem.params.type)}.`;
+  }
+  return key ? `"${key}" ${problem.message ?? 'is not valid'}.` : `The body ${problem.message ?? 'is not valid'}.`;
+}
+
+/** An error whose message the caller may read, answered with HTTP 200 and "status" false. */
+export class Refusal extends Error {}
+
+/** Answers every failure in the envelope; bad input never becomes a 500. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ status: false, message: error.message });
+    if (error.validation && error.validation.length > 0) {
+      return reply.code(200).send({ status: false, message: describeSchemaProblem(error.validation[0] as SchemaProblem) });
+    }
+    // A body the service cannot read at all is a bad request, whatever Fastify's own code for it.
+    const code = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 400 : (error.statusCode ?? 500);
+    if (code >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ status: false, message: 'Something went wrong on the service; please try again.' });
+    }
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+        ? 'The body is not valid JSON.'
+        : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? `Unsupported content type: ${request.headers['content-type'] ?? 'none'}.`
+          : error.message;
+    return reply.code(code).send({ status: false, message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ status: false, message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+  });
+}

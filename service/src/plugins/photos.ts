@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+
+/** The photo formats that phones produce, by the media type their bytes show. */
+const photoFormats: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heic',
+};
+
+/** The photo's media type and file extension read from its bytes, or undefined when it is no accepted photo. */
+export async function detectPhoto(bytes: Buffer): Promise<{ mediaType: string; extension: string } | undefined> {
+  const detected = await fileTypeFromBuffer(bytes);
+  const extension = detected && photoFormats[detected.mime];
+  return extension && detected ? { mediaType: detected.mime, extension } : undefined;
+}
+
+/** The last segment of a client's file name, whatever separators it used. */
+export function baseName(fileName: string): string {
+  return fileName.split(/[\\/]/).pop()?.trim() ?? '';
+}
+
+/** Keeps upload bytes in the uploads folder under names that the service makes. */
+export class PhotoStore {
+  constructor(readonly root: string) {}
+
+  /** Writes the bytes (whole or not at all) and returns their path relative to the root. */
+  async save(userId: number, bytes: Buffer, extension: string): Promise<string> {
+    const relative = path.join(String(userId), `${randomBytes(16).toString('hex')}.${extension}`);
+    const target = path.join(this.root, relative);
+    await mkdir(path.dirname(target), { recursive: true });
+    const partial = `${target}.part`;
+    await writeFile(partial, bytes);
+    await rename(partial, target);
+    return relative;
+  }
+
+  async remove(relative: string): Promise<void> {
+    await rm(path.join(this.root, relative), { force: true });
+  }
+}

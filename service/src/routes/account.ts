@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { emailKey, isActive } from '../db/users.js';
+import { refuseOtherUser } from '../plugins/auth.js';
+import { Refusal } from '../plugins/errors.js';
+import { envelope, object, refusals, text, bearerAuth } from '../schemas/common.js';
+import { emailBody, loginBody, profileBody, userSchema } from '../schemas/user.js';
+import { hashPassword, hashToken, MIN_PASSWORD_LENGTH, newToken, verifyPassword } from '../security.js';
+import { userAnswer } from './userAnswer.js';
+
+const RESET_LINK_HOURS = 1;
+const DAY_MS = 86_400_000;
+
+const tooMany = (reply: FastifyReply, what: string) =>
+  reply.code(429).send({ status: false, message: `Too many ${what}; please wait a few minutes and try again.` });
+
+/** Login and password reset, which need no session. */
+export async function publicAccountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  const { repos, settings, throttles } = context;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/apiLogin',
+    {
+      schema: {
+        summary: 'Log in; the answer carries the user record and a bearer token',
+        body: loginBody,
+        response: {
+          200: object({ status: { type: 'boolean' }, message: text, data: userSchema, token: text }, ['status', 'message']),
+          ...refusals,
+        },
+      },
+    },
+    async (request, reply) => {
+      const address = emailKey(request.body.email);
+      if (!throttles.loginsPerClient.take(request.ip)) return tooMany(reply, 'login attempts');
+      if (!throttles.loginFailuresPerAddress.allows(address)) return tooMany(reply, 'failed logins for this address');
+
+      const user = await repos.users.findByEmail(address);
+      const passwordMatches = await verifyPassword(request.body.password, user?.password_hash);
+      if (!user || !passwordMatches || !isActive(user)) {
+        throttles.loginFailuresPerAddress.record(address);
+        return { status: false, message: 'Wrong e-mail address or password.' };
+      }
+      throttles.loginFailuresPerAddress.forget(address);
+      const token = newToken();
+      await repos.sessions.create(hashToken(token), user.id, Date.now() + settings.sessionDays * DAY_MS);
+      return { status: true, message: 'Login successful', data: userAnswer(user), token };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/emailChecking',
+    { schema: { summary: 'Mail a password-reset link to an active agent', body: emailBody, response: { 200: envelope, ...refusals } } },
+    async (request, reply) => {
+      const address = emailKey(request.body.email);
+      if (!throttles.resetRequestsPerClient.take(request.ip)) return tooMany(reply, 'reset requests');
+      if (!throttles.resetMailsPerAddress.take(address)) return tooMany(reply, 'reset mails for this address');
+
+      const user = await repos.users.findByEmail(address);
+      if (!user || !isActive(user)) return { status: false, message: 'No active agent has this e-mail address.' };
+
+      const token = newToken();
+      await repos.sessions.createReset(hashToken(token), user.id, Date.now() + RESET_LINK_HOURS * 3_600_000);
+      const link = `${settings.publicBaseUrl}/reset-password?token=${token}`;
+      try {
+        await context.mailer.send({
+          to: user.email,
+          subject: 'Set a new password for the Velmora app',
+          text:
+            `Hello ${user.name},\n\nsomeone (hopefully you) asked to set a new password for your Velmora account.\n` +
+            `Open this link within ${RESET_LINK_HOURS} hour to choose one:\n\n${link}\n\n` +
+            'If you did not ask for this, ignore this mail; your password stays as it is.\n',
+        });
+      } catch (error) {
+        request.log.error({ reason: (error as Error).message }, 'reset mail could not be sent');
+        return { status: false, message: 'The reset mail could not be sent; please try again later.' };
+      }
+      return { status: true, message: 'Success' };
+    },
+  );
+}
+
+interface ProfileBody {
+  id: string | number;
+  name: string;
+  phone: string;
+  address: string;
+  password: string | null;
+}
+
+/** Profile changes of the logged-in agent. */
+export async function agentAccountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  app.post<{ Body: ProfileBody }>(
+    '/update_profile',
+    {
+      schema: {
+        summary: "Change the agent's name, phone, address and (when given) password; the e-mail stays",
+        security: bearerAuth,
+        body: profileBody,
+        response: { 200: object({ status: { type: 'boolean' }, message: text, data: userSchema }, ['status', 'message']), ...refusals },
+      },
+    },
+    async (request, reply) => {
+      if (refuseOtherUser(request, reply, request.body.id)) return reply;
+      const { name, phone, address } = request.body;
+      const password = request.body.password ?? '';
+      if (name.trim() === '') throw new Refusal('Please enter a name.');
+      if (password !== '' && password.length < MIN_PASSWORD_LENGTH) {
+        throw new Refusal(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      const passwordHash = password === '' ? undefined : await hashPassword(password);
+      const user = await context.repos.users.updateProfile(request.agent.id, { name, phone, address, passwordHash });
+      return { status: true, message: 'Profile updated', data: userAnswer(user) };
+    },
+  );
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security.js';
+
+const escapeHtml = (value: string) =>
+  value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Set a new password</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #f5f0ee; margin: 0; padding: 2rem 1rem; color: #3e2723; }
+  main { max-width: 24rem; margin: 0 auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 1px 4px #0002; }
+  label { display: block; margin-top: 1rem; font-weight: 600; }
+  input { width: 100%; box-sizing: border-box; padding: .6rem; margin-top: .3rem; font-size: 1rem; }
+  button { margin-top: 1.5rem; width: 100%; padding: .8rem; border: 0; border-radius: 999px; background: #3e2723; color: #fff; font-size: 1rem; }
+  .problem { color: #b71c1c; }
+</style>
+</head>
+<body><main>${body}</main></body>
+</html>`;
+}
+
+function form(token: string, problem?: string): string {
+  return page(`<h1>Set a new password</h1>
+${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
+<form method="post" action="/reset-password">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+  <label for="confirm">Confirm password</label>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+  <button type="submit">Set password</button>
+</form>`);
+}
+
+const expiredLink = page(
+  '<h1>Set a new password</h1><p class="problem" role="alert">This link is not valid any more. Ask for a new one in the app (Forgot password).</p>',
+);
+const done = page('<h1>Password changed</h1><p>Your password has been changed. You can now log in with it in the app.</p>');
+
+function html(reply: FastifyReply, content: string, code = 200) {
+  return reply
+    .code(code)
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .type('text/html; charset=utf-8')
+    .send(content);
+}
+
+/** The page behind the mailed reset link, where an agent sets a new password. */
+export async function resetPageRoutes(app: FastifyInstance, { repos }: ServiceContext): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
+    const token = request.query.token ?? '';
+    const userId = token && (await repos.sessions.findReset(hashToken(token), Date.now()));
+    return userId ? html(reply, form(token)) : html(reply, expiredLink, 404);
+  });
+
+  app.post<{ Body: Record<string, string | undefined> }>('/reset-password', async (request, reply) => {
+    const { token = '', password = '', confirm = '' } = request.body ?? {};
+    const tokenHash = hashToken(token);
+    if (!(await repos.sessions.findReset(tokenHash, Date.now()))) return html(reply, expiredLink, 404);
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return html(reply, form(token, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
+    }
+    if (password !== confirm) return html(reply, form(token, 'The two passwords differ; please type the same password twice.'));
+
+    const userId = await repos.sessions.takeReset(tokenHash, Date.now());
+    if (!userId) return html(reply, expiredLink, 404);
+    await repos.users.setPasswordHash(userId, await hashPassword(password));
+    await repos.sessions.endAllOf(userId);
+    return html(reply, done);
+  });
+}

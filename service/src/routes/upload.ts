@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { ServiceContext } from '../context.js';
+import { Refusal } from '../plugins/errors.js';
+import { baseName, detectPhoto } from '../plugins/photos.js';
+import { bearerAuth, object, refusals, text } from '../schemas/common.js';
+
+const MAX_NAME_LENGTH = 255;
+
+export async function uploadRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  const { settings, repos, photos } = context;
+  const maxBytes = Math.floor(settings.uploadMaxMb * 1024 * 1024);
+  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11 } });
+
+  app.post(
+    '/upload_file',
+    {
+      schema: {
+        summary: 'Upload a farmer photo (JPEG, PNG, WebP or HEIC) as the multipart part "file"',
+        security: bearerAuth,
+        consumes: ['multipart/form-data'],
+        response: {
+          200: object({ status: { type: 'boolean' }, message: text, file_name: text }, ['status', 'message']),
+          ...refusals,
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) {
+        return reply.code(400).send({ status: false, message: 'Send the photo as multipart/form-data.' });
+      }
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw new Refusal('Send the photo in a form part named "file".');
+      const fileName = baseName(part.filename ?? '');
+      if (fileName === '' || fileName.length > MAX_NAME_LENGTH) throw new Refusal('The photo needs a file name of up to 255 characters.');
+
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new Refusal(`The photo is larger than ${settings.uploadMaxMb} MB.`);
+        }
+        throw error;
+      }
+      const photo = await detectPhoto(bytes);
+      if (!photo) throw new Refusal('Only JPEG, PNG, WebP and HEIC photos can be uploaded.');
+
+      const storedPath = await photos.save(request.agent.id, bytes, photo.extension);
+      const replaced = await repos.uploads.put({
+        userId: request.agent.id,
+        fileName,
+        storedPath,
+        mediaType: photo.mediaType,
+        size: bytes.length,
+      });
+      if (replaced) await photos.remove(replaced.stored_path);
+      return { status: true, message: 'File uploaded successfully', file_name: fileName };
+    },
+  );
+}

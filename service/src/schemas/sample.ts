@@ -1,0 +1,73 @@
+import { sampleKeys } from '../db/samples.js';
+import { integer, number, object, optionalText, text } from './common.js';
+
+const integerKeys = new Set(['id', 'country', 'state', 'district', 'city', 'village', 'mouza']);
+const numberKeys = new Set(['lat', 'lang']);
+/** Texts that a stored sample always has. */
+const presentTextKeys = new Set(['qr_code', 'user_id', 'status']);
+
+function wireType(key: string) {
+  if (integerKeys.has(key)) return integer;
+  if (numberKeys.has(key)) return number;
+  return presentTextKeys.has(key) ? text : optionalText;
+}
+
+/** A stored sample as "/get_data" answers it: the 36 keys in the app's order. */
+export const sampleSchema = object(Object.fromEntries(sampleKeys.map((key) => [key, wireType(key)])));
+
+/** A new sample as the app writes it: its 36 keys (texts may be null) and the Aadhaar "meta" text. */
+export const saveBody = object({
+  ...Object.fromEntries(sampleKeys.map((key) => [key, integerKeys.has(key) || numberKeys.has(key) ? wireType(key) : optionalText])),
+  id: { type: ['integer', 'null'] },
+  meta: optionalText,
+});
+
+/** The keys of a correction that the update form always sends. */
+export const updateKeys = [
+  'id',
+  'country',
+  'country_name',
+  'state',
+  'state_name',
+  'district',
+  'district_name',
+  'city',
+  'city_name',
+  'village',
+  'village_name',
+  'mouza',
+  'mouza_name',
+  'pincode',
+  'lat',
+  'lang',
+  'farmer_name',
+  'farmer_contact',
+  'jl_no',
+  'plot_no',
+  'soil_type',
+  'fertilizer_type',
+] as const;
+
+/** Sent after the others when the form has them. */
+export const optionalUpdateKeys = ['location', 'soil_info'] as const;
+
+/** A correction as the app's update form writes it; "location" and "soil_info" come only sometimes. */
+export const updateBody = object(
+  Object.fromEntries([...updateKeys, ...optionalUpdateKeys].map((key) => [key, integerKeys.has(key) || numberKeys.has(key) ? wireType(key) : optionalText])),
+  [...updateKeys],
+);
+
+export const listBody = object({ user_id: { type: ['string', 'integer'] } });
+
+export const deleteBody = object({ id: { type: ['integer', 'null'] } });
+
+export const sampleListAnswer = object({
+  status: { type: 'boolean' },
+  message: text,
+  data: { type: 'array', items: sampleSchema },
+  today_count: integer,
+  month_count: integer,
+  total_count: integer,
+}, ['status', 'message']);
+
+export const saveAnswer = object({ status: { type: 'boolean' }, message: text, id: text }, ['status', 'message']);

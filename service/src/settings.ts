@@ -1,0 +1,106 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Limits of the unauthenticated account calls, counted in fixed windows per key. */
+export interface ThrottleRule {
+  limit: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection URL; when set it replaces the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** The app's web build, served at "/". */
+  publicDir: string;
+  sampleTimeZone: string;
+  /** SMTP connection URL; without one, mails are written to the outbox folder. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** The address under which people reach this service, for links in mails. */
+  publicBaseUrl: string;
+  sessionDays: number;
+  uploadMaxMb: number;
+  demoEmail: string;
+  demoPassword?: string;
+  logLevel: string;
+  throttle: {
+    /** Failed logins per e-mail address. */
+    loginFailuresPerAddress: ThrottleRule;
+    /** Login attempts per client address. */
+    loginsPerClient: ThrottleRule;
+    /** Reset mails per e-mail address. */
+    resetMailsPerAddress: ThrottleRule;
+    /** Reset requests per client address. */
+    resetRequestsPerClient: ThrottleRule;
+  };
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new SettingsError(`${name} must be a positive ${integer ? 'whole number' : 'number'}, not "${raw}"`);
+  }
+  return value;
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'SAMPLE_TIME_ZONE') ?? 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`SAMPLE_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+const minutes = (count: number) => count * 60_000;
+
+/** Reads the service's settings from the environment, with their defaults. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = positiveNumber(env, 'PORT', 8080, true);
+  const publicBaseUrl = (text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  let baseHost: string;
+  try {
+    baseHost = new URL(publicBaseUrl).hostname;
+  } catch {
+    throw new SettingsError(`PUBLIC_BASE_URL is not a URL: "${publicBaseUrl}"`);
+  }
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(packageDir, '.data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicDir: path.resolve(text(env, 'PUBLIC_DIR') ?? path.join(packageDir, '..', 'app', 'dist')),
+    sampleTimeZone: timeZone(env),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? `Velmora soil testing <no-reply@${baseHost}>`,
+    publicBaseUrl,
+    sessionDays: positiveNumber(env, 'SESSION_DAYS', 30, false),
+    uploadMaxMb: positiveNumber(env, 'UPLOAD_MAX_MB', 10, false),
+    demoEmail: text(env, 'DEMO_EMAIL') ?? 'demo.agent@velmora.test',
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    throttle: {
+      loginFailuresPerAddress: { limit: 10, windowMs: minutes(15) },
+      loginsPerClient: { limit: 120, windowMs: minutes(1) },
+      resetMailsPerAddress: { limit: 5, windowMs: minutes(15) },
+      resetRequestsPerClient: { limit: 30, windowMs: minutes(15) },
+    },
+  };
+}
