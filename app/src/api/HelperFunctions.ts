@@ -1,16 +1,14 @@
-import { AppConfig } from '../config/AppConfig';
-import { PreferenceKeys } from '../config/PreferenceKeys';
+import { isLosslessNumber } from 'lossless-json';
 import { CityModel } from '../models/CityModel';
 import { Corp } from '../models/Corp';
 import { CorpClass } from '../models/CorpClass';
 import { DistrictModel } from '../models/DistrictModel';
-import { isLosslessNumber } from 'lossless-json';
-import { parseInteger, parseJson, textForm, type JsonObject } from '../models/json';
+import { parseInteger, textForm, type JsonObject } from '../models/json';
 import { MouzaModel } from '../models/MouzaModel';
 import { OmModel } from '../models/OmModel';
 import { SoilType } from '../models/SoilType';
 import { StateModel } from '../models/StateModel';
-import { UserModel } from '../models/UserModel';
+import type { UserModel } from '../models/UserModel';
 import { devLog } from '../platform/devLog';
 import { showDialog, type DialogHandle } from '../platform/dialogs';
 import { readFile } from '../platform/files';
@@ -18,6 +16,7 @@ import { showToast } from '../platform/toast';
 import { answerText, asObject, dataList, failureAnswer, type ServiceAnswer } from './envelope';
 import { errorText, TransportError } from './errors';
 import { jsonRequest, post, type ServiceRequest } from './http';
+import { readStoredUser } from './storedUser';
 
 export type { ServiceAnswer } from './envelope';
 export type { DialogHandle } from '../platform/dialogs';
@@ -46,7 +45,8 @@ export class HelperFunctions {
    */
   static async getData(): Promise<OmModel[]> {
     devLog('Fetching .......... Func');
-    const user = storedUser();
+    const user = readStoredUser();
+    if (!user) throw new Error('No user is stored');
     let answer: unknown;
     try {
       answer = await post('/get_data', jsonRequest({ user_id: user.id }));
@@ -190,13 +190,6 @@ async function listCall<T>(
   }
   logAnswer?.(answer);
   return dataList(answer).map((element) => read(asObject(element, 'A list element')));
-}
-
-/** The user stored at login; without one (or with one that does not read) nothing can be asked. */
-function storedUser(): UserModel {
-  const text = AppConfig.prefs.getString(PreferenceKeys.userData);
-  if (text === null) throw new Error('No user is stored');
-  return UserModel.fromJson(asObject(parseJson(text), 'The stored user'));
 }
 
 /** A counter of "/get_data": missing or null counts as 0; anything but a JSON integer fails. */

@@ -1,0 +1,163 @@
+import { errorText } from '../api/errors';
+import { HelperFunctions, type ServiceAnswer } from '../api/HelperFunctions';
+import type { CityModel } from '../models/CityModel';
+import { CountryModel } from '../models/CountryModel';
+import type { DistrictModel } from '../models/DistrictModel';
+import type { JsonObject } from '../models/json';
+import type { MouzaModel } from '../models/MouzaModel';
+import type { OmModel } from '../models/OmModel';
+import type { StateModel } from '../models/StateModel';
+import type { VillageModel } from '../models/VillageModel';
+import { devLog } from '../platform/devLog';
+import { ChangeNotifier } from './ChangeNotifier';
+import { lookUpStore } from './storeRegistry';
+
+/**
+ * The agent's samples and counters as the service last reported them, and the place lists of the
+ * location step and the update form. Every operation sets `loading`, asks the service and notifies.
+ */
+export class HiveViewModel extends ChangeNotifier {
+  loading = false;
+  todayCount = 0;
+  monthCount = 0;
+  totalCount = 0;
+  samples: OmModel[] = [];
+  states: StateModel[] = [];
+  districts: DistrictModel[] = [];
+  cites: CityModel[] = [];
+  mouzas: MouzaModel[] = [];
+  villages: VillageModel[] = [];
+
+  /** The app's one sample store (created, with `get` started, on first look-up). */
+  static of(): HiveViewModel {
+    return lookUpStore(HiveViewModel);
+  }
+
+  /** The two countries, as new records on every read. */
+  get countries(): CountryModel[] {
+    return [new CountryModel({ id: 1, name: 'India' }), new CountryModel({ id: 2, name: 'Bangladesh' })];
+  }
+
+  /** Reloads the samples and the counters; on a failure the list is emptied and the counters kept. */
+  async get(): Promise<OmModel[]> {
+    devLog('Loading ......... 1');
+    devLog('Fetching .......... 2');
+    try {
+      this.setLoading(true);
+      devLog('Fetching .......... 3');
+      const samples = await HelperFunctions.getData();
+      this.copyCounters();
+      devLog(this.samples);
+      devLog('Fetching .......... 4');
+      this.samples = samples;
+      this.setLoading(false);
+      devLog(samples);
+      return samples;
+    } catch (error) {
+      devLog(`Error ${errorText(error)}`);
+      this.failed();
+      return [];
+    }
+  }
+
+  /** Saves a new sample, then reloads the samples and counters whatever the save's answer says. */
+  async add(data: OmModel, udata?: JsonObject | null): Promise<ServiceAnswer> {
+    this.setLoading(true);
+    try {
+      const reply = await HelperFunctions.saveData(data, udata);
+      const samples = await HelperFunctions.getData();
+      this.copyCounters();
+      this.samples = samples;
+      this.setLoading(false);
+      return reply;
+    } catch (error) {
+      this.failed();
+      return failureReply(error);
+    }
+  }
+
+  /** Uploads a farmer photo; the samples are not touched, even on a failure. */
+  async upload(path: string): Promise<ServiceAnswer> {
+    this.setLoading(true);
+    try {
+      const reply = await HelperFunctions.uploadFile(path);
+      this.setLoading(false);
+      return reply;
+    } catch (error) {
+      this.setLoading(false);
+      return failureReply(error);
+    }
+  }
+
+  /** Sends a correction, then reloads the samples (the counters stay as they are). */
+  async update(body: JsonObject): Promise<ServiceAnswer> {
+    this.setLoading(true);
+    try {
+      const reply = await HelperFunctions.updateData(body);
+      this.samples = await HelperFunctions.getData();
+      this.setLoading(false);
+      return reply;
+    } catch (error) {
+      this.failed();
+      return failureReply(error);
+    }
+  }
+
+  getStates(): Promise<void> {
+    return this.loadPlaces(() => HelperFunctions.getStates(), (states) => (this.states = states));
+  }
+
+  getDistrict(stateId: number): Promise<void> {
+    return this.loadPlaces(() => HelperFunctions.getDistrict(stateId), (districts) => (this.districts = districts));
+  }
+
+  getCites(districtId: number): Promise<void> {
+    return this.loadPlaces(() => HelperFunctions.getCitys(districtId), (cites) => (this.cites = cites));
+  }
+
+  getMouzas(blockId: number): Promise<void> {
+    return this.loadPlaces(() => HelperFunctions.getMouzas(blockId), (mouzas) => (this.mouzas = mouzas));
+  }
+
+  /** Empties the districts, blocks and villages, without telling anyone (the update form closing). */
+  clear(): void {
+    this.districts.length = 0;
+    this.cites.length = 0;
+    this.villages.length = 0;
+  }
+
+  /**
+   * Loads one place list; the levels below it keep their lists. A reply that cannot be read leaves
+   * the list empty, as a failed call does.
+   */
+  private async loadPlaces<T>(load: () => Promise<T[]>, keep: (list: T[]) => void): Promise<void> {
+    this.setLoading(true);
+    try {
+      keep(await load());
+    } catch (error) {
+      devLog(`Error ${errorText(error)}`);
+      keep([]);
+    }
+    this.setLoading(false);
+  }
+
+  private copyCounters(): void {
+    this.todayCount = HelperFunctions.todayCount;
+    this.monthCount = HelperFunctions.monthCount;
+    this.totalCount = HelperFunctions.totalCount;
+  }
+
+  private failed(): void {
+    this.samples.length = 0;
+    this.setLoading(false);
+  }
+
+  private setLoading(loading: boolean): void {
+    this.loading = loading;
+    this.notifyListeners();
+  }
+}
+
+function failureReply(error: unknown): ServiceAnswer {
+  return { status: false, message: errorText(error) };
+}
