@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app and lets the splash's 5 seconds pass on Playwright's clock. */
 export async function openApp(page: Page): Promise<void> {
@@ -8,11 +8,24 @@ export async function openApp(page: Page): Promise<void> {
   await page.clock.runFor(5_100);
 }
 
+/**
+ * The entry field with exactly this label on the screen that is shown (screens under it stay
+ * mounted, hidden).
+ */
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 /** Logs in through the login screen and waits for the dashboard. */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await openApp(page);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: /login/i }).click();
+  await fillLogin(page, email, password);
   await expect(page.getByText('New Entry')).toBeVisible();
+}
+
+/** Types the login and presses the login button, on the login screen already shown. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: /^login$/i }).click();
 }

@@ -1,0 +1,168 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { createAgent } from '../support/admin.js';
+import { apiLogin, callApi, type Session } from '../support/api.js';
+import { logIn, openApp } from '../support/app.js';
+import { apiBase, fixturesDir } from '../support/env.js';
+
+const loginHeading = (page: Page) => page.getByText('Login to Continue');
+
+/** Sends the app to "#/<name>" as a person would type it into the address bar. */
+async function openFromAddress(page: Page, name: string): Promise<void> {
+  await page.evaluate((route) => {
+    location.hash = `#/${route}`;
+  }, name);
+}
+
+test.describe('start-up and routes', () => {
+  test('the splash shows the logo for five seconds, then the login, and back does not return to it', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: /logo/i })).toBeVisible();
+    await page.clock.runFor(4_500);
+    await expect(loginHeading(page)).toBeHidden();
+    await page.clock.runFor(600);
+    await expect(loginHeading(page)).toBeVisible();
+
+    await page.goBack();
+    await page.clock.runFor(6_000);
+    await expect(loginHeading(page)).toBeVisible();
+    await expect(page.getByRole('img', { name: /logo/i }).filter({ visible: true })).toHaveCount(1);
+  });
+
+  test('named routes open from the address with their own screens, an unknown name its own page', async ({ page }) => {
+    await openApp(page);
+
+    await openFromAddress(page, 'ForgotPassScreens');
+    await expect(page.getByRole('heading', { name: 'Forgot password' })).toBeVisible();
+    await page.goBack();
+    await expect(loginHeading(page)).toBeVisible();
+
+    await openFromAddress(page, 'Nope');
+    await expect(page.getByText('On Unknown Router')).toBeVisible();
+    await page.goBack();
+    await expect(loginHeading(page)).toBeVisible();
+    await expect(page.getByText('On Unknown Router')).toHaveCount(0);
+  });
+});
+
+/** The service's idea of today (its sample time zone) as yyyy-MM-dd. */
+function serviceToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+}
+
+function photoBytes(): Uint8Array<ArrayBuffer> {
+  const file = path.join(fixturesDir, 'dashboard-photo.jpg');
+  if (!existsSync(file)) {
+    mkdirSync(fixturesDir, { recursive: true });
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x8d6e63:s=32x24', '-frames:v', '1', file]);
+  }
+  return new Uint8Array(readFileSync(file));
+}
+
+async function firstBlock(session: Session) {
+  const list = async (endpoint: string, body: object) => (await callApi(endpoint, body, session.token)).json.data as Record<string, unknown>[];
+  const [state] = await list('/get_states', { country: 1 });
+  for (const district of await list('/get_districts', { state_id: Number(state.state_id) })) {
+    const [block] = await list('/get_citys', { dist_id: Number(district.districtid) });
+    if (block) return { state: Number(state.state_id), district: Number(district.districtid), city: Number(block.id) };
+  }
+  throw new Error('the demo data has no block');
+}
+
+/** Files a sample collected on `date` for the agent, photo first as the app does. */
+async function fileSample(session: Session, date: string, place: Awaited<ReturnType<typeof firstBlock>>) {
+  const photoName = `dashboard-${process.pid}-${date}-${Math.random().toString(36).slice(2)}.jpg`;
+  const form = new FormData();
+  form.append('file', new Blob([photoBytes()]), photoName);
+  const upload = await fetch(`${apiBase}/upload_file`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` }, body: form });
+  expect(((await upload.json()) as { status: unknown }).status).toBe(true);
+  const body = {
+    id: null, country: 1, country_name: 'India', ...place, state_name: 'State', district_name: 'District',
+    city_name: 'Block', village: 0, village_name: 'Gram', jl_no: '', plot_no: '', mouza: 0, mouza_name: 'Mouza',
+    pincode: '700001', lat: 22.5, lang: 88.3, location: '', soil_info: '', soil_type: '1', fertilizer_type: '1',
+    farmer_name: 'Farmer', farmer_photo: photoName, farmer_contact: '9000000000', farmer_address: 'Village road',
+    irrigated: 'Yes', drainage: 'No', corps: '1', crop_type: '1', date, time: '10:30', qr_code: `DASH-${date}`,
+    user_id: String(session.user.id), aadhar_no: '', status: 'Pending', meta: 'null',
+  };
+  const { json } = await callApi('/save_data', body, session.token);
+  expect(json.status, String(json.message)).toBe(true);
+}
+
+/** Pulls the home tab down by 300 px, which starts a reload. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('ion-content.home').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 20 });
+  await page.mouse.up();
+}
+
+test.describe('dashboard', () => {
+  test('shows who is logged in and the counters, reloads them when pulled, and refuses back', async ({ page }) => {
+    const agent = createAgent('dashboard');
+    await logIn(page, agent.email, agent.password);
+
+    await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
+    await expect(page.getByText(agent.email, { exact: true })).toBeVisible();
+    const tiles = { today: 'Total tests today', month: 'Tests this month', total: 'Total tests done' };
+    const tile = (caption: string) => page.getByRole('button', { name: caption });
+    await expect(tile(tiles.today)).toHaveText(/^\s*0\s*Today\s*Total tests today\s*$/);
+    await expect(tile(tiles.month)).toHaveText(/^\s*0\s*This Month\s*Tests this month\s*$/);
+    await expect(tile(tiles.total)).toHaveText(/^\s*0\s*Total\s*Total tests done\s*$/);
+
+    // One sample today, one earlier (or later) this month, one last year.
+    const today = serviceToday();
+    const otherDayThisMonth = `${today.slice(0, 8)}${today.endsWith('-01') ? '02' : '01'}`;
+    const session = await apiLogin(agent.email, agent.password);
+    const place = await firstBlock(session);
+    for (const date of [today, otherDayThisMonth, `${Number(today.slice(0, 4)) - 1}-06-15`]) await fileSample(session, date, place);
+
+    await pullToRefresh(page);
+    await expect(tile(tiles.today)).toHaveText(/^\s*1\s*Today/);
+    await expect(tile(tiles.month)).toHaveText(/^\s*2\s*This Month/);
+    await expect(tile(tiles.total)).toHaveText(/^\s*3\s*Total/);
+
+    await page.goBack();
+    await expect(page.getByText('New Entry')).toBeVisible();
+    await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
+
+    // The login is remembered: the next start goes from the splash to the dashboard.
+    await page.reload();
+    await page.getByRole('img', { name: /logo/i }).first().waitFor();
+    await page.clock.runFor(5_100);
+    await expect(page.getByText('New Entry')).toBeVisible();
+    await expect(tile(tiles.total)).toHaveText(/^\s*3\s*Total/);
+  });
+
+  test('logout asks first: "close" keeps the agent logged in, "logout" leaves only the login screen', async ({ page }) => {
+    const agent = createAgent('logout');
+    await logIn(page, agent.email, agent.password);
+
+    const dialog = page.getByRole('alertdialog');
+    await page.getByRole('button', { name: /^Logout/ }).click();
+    await expect(dialog.getByText('Logout ?')).toBeVisible();
+    await expect(dialog.getByText('Send your data before logout!')).toBeVisible();
+    await page.mouse.click(20, 20); // the dimmed area outside the dialog
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'close' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText('New Entry')).toBeVisible();
+
+    await page.getByRole('button', { name: /^Logout/ }).click();
+    await dialog.getByRole('button', { name: 'logout' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(loginHeading(page)).toBeVisible();
+    await page.goBack();
+    await expect(loginHeading(page)).toBeVisible();
+
+    // Nothing of the login is left stored: a new start leads to the login screen.
+    await page.reload();
+    await page.getByRole('img', { name: /logo/i }).first().waitFor();
+    await page.clock.runFor(5_100);
+    await expect(loginHeading(page)).toBeVisible();
+  });
+});
