@@ -4,6 +4,8 @@ import { baseURL, cameraVideo, dataDir, demoEmail, demoPassword, port, publicDir
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
+  // One results folder per port, so that runs side by side do not clear each other's traces.
+  outputDir: `test-results/${port}`,
   globalSetup: './support/global-setup.ts',
   fullyParallel: false,
   workers: 2,

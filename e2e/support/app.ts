@@ -29,3 +29,14 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: /^login$/i }).click();
 }
+
+/** The pull-to-refresh gesture on `content` (an ion-content): a 300 px drag down from its top. */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('the scrolling panel is not on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 20 });
+  await page.mouse.up();
+}

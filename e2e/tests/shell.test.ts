@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createAgent } from '../support/admin.js';
 import { apiLogin, callApi, type Session } from '../support/api.js';
-import { logIn, openApp } from '../support/app.js';
+import { logIn, openApp, pullToRefresh } from '../support/app.js';
 import { apiBase, fixturesDir } from '../support/env.js';
 
 const loginHeading = (page: Page) => page.getByText('Login to Continue');
@@ -62,18 +62,18 @@ function photoBytes(): Uint8Array<ArrayBuffer> {
   return new Uint8Array(readFileSync(file));
 }
 
-async function firstBlock(session: Session) {
+async function westBengalBlock(session: Session) {
   const list = async (endpoint: string, body: object) => (await callApi(endpoint, body, session.token)).json.data as Record<string, unknown>[];
-  const [state] = await list('/get_states', { country: 1 });
+  const state = (await list('/get_states', { country: 1 })).find((entry) => entry.state_title === 'West Bengal')!;
   for (const district of await list('/get_districts', { state_id: Number(state.state_id) })) {
     const [block] = await list('/get_citys', { dist_id: Number(district.districtid) });
     if (block) return { state: Number(state.state_id), district: Number(district.districtid), city: Number(block.id) };
   }
-  throw new Error('the demo data has no block');
+  throw new Error('the demo data has no block in West Bengal');
 }
 
 /** Files a sample collected on `date` for the agent, photo first as the app does. */
-async function fileSample(session: Session, date: string, place: Awaited<ReturnType<typeof firstBlock>>) {
+async function fileSample(session: Session, date: string, place: Awaited<ReturnType<typeof westBengalBlock>>) {
   const photoName = `dashboard-${process.pid}-${date}-${Math.random().toString(36).slice(2)}.jpg`;
   const form = new FormData();
   form.append('file', new Blob([photoBytes()]), photoName);
@@ -89,16 +89,6 @@ async function fileSample(session: Session, date: string, place: Awaited<ReturnT
   };
   const { json } = await callApi('/save_data', body, session.token);
   expect(json.status, String(json.message)).toBe(true);
-}
-
-/** Pulls the home tab down by 300 px, which starts a reload. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('ion-content.home').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 20 });
-  await page.mouse.up();
 }
 
 test.describe('dashboard', () => {
@@ -118,10 +108,10 @@ test.describe('dashboard', () => {
     const today = serviceToday();
     const otherDayThisMonth = `${today.slice(0, 8)}${today.endsWith('-01') ? '02' : '01'}`;
     const session = await apiLogin(agent.email, agent.password);
-    const place = await firstBlock(session);
+    const place = await westBengalBlock(session);
     for (const date of [today, otherDayThisMonth, `${Number(today.slice(0, 4)) - 1}-06-15`]) await fileSample(session, date, place);
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, page.locator('ion-content.home'));
     await expect(tile(tiles.today)).toHaveText(/^\s*1\s*Today/);
     await expect(tile(tiles.month)).toHaveText(/^\s*2\s*This Month/);
     await expect(tile(tiles.total)).toHaveText(/^\s*3\s*Total/);

@@ -41,7 +41,7 @@ export function LoginScreen() {
             <IonInput
               label="Email"
               labelPlacement="floating"
-              type="email"
+              // Plain text with the e-mail keypad: an e-mail input would drop the blanks the agent typed.
               inputmode="email"
               autocomplete="username"
               value={email}
