@@ -128,6 +128,15 @@ test.describe('dashboard', () => {
     await expect(tile(tiles.total)).toHaveText(/^\s*3\s*Total/);
   });
 
+  test('a stored login flag without a stored user opens the dashboard with the expired-session card', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isLogin', 'true'));
+    await openApp(page);
+    await expect(page.getByText('Login Session Expired !')).toBeVisible();
+    await expect(page.getByText('Please logout and login again')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Total tests done' })).toHaveText(/^\s*0\s*Total/);
+    await expect(page.getByRole('button', { name: /^Logout/ })).toBeVisible();
+  });
+
   test('logout asks first: "close" keeps the agent logged in, "logout" leaves only the login screen', async ({ page }) => {
     const agent = createAgent('logout');
     await logIn(page, agent.email, agent.password);
