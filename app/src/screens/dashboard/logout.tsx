@@ -8,8 +8,8 @@ export function confirmLogout(): Promise<void> {
   return HelperFunctions.showWarningPopup('Logout ?', 'Send your data before logout!', {
     text: 'logout',
     color: 'danger',
-    handler: async () => {
-      await AppConfig.prefs.clear();
+    handler: () => {
+      AppConfig.prefs.clear();
       // Replacing every screen also takes the dialog away.
       rootNavigator.replaceAll(<LoginScreen />);
     },
