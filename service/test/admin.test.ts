@@ -1,0 +1,113 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/cli/commands.js';
+import { demoPlace, sampleBody } from './support/samples.js';
+import { TestService } from './support/testService.js';
+
+let service: TestService;
+let csvDir: string;
+beforeAll(async () => {
+  service = await TestService.start();
+  csvDir = await mkdtemp(path.join(tmpdir(), 'velmora-csv-'));
+});
+afterAll(async () => {
+  await service.stop();
+  await rm(csvDir, { recursive: true, force: true });
+});
+
+/** Runs a command on the test service's database, as the command line would. */
+async function admin(...args: string[]) {
+  const lines: string[] = [];
+  const env = { DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl };
+  const code = await runAdmin(args, env, { out: (line) => lines.push(line), err: (line) => lines.push(line) });
+  return { code, output: lines.join('\n') };
+}
+
+async function csv(name: string, text: string): Promise<string> {
+  const file = path.join(csvDir, name);
+  await writeFile(file, text);
+  return file;
+}
+
+describe('agents', () => {
+  it('adds an agent who can then log in, and refuses a second one with the same address', async () => {
+    const added = await admin('add-agent', '--email', 'Field.One@Velmora.test', '--password', 'Field-One-Pass', '--name', 'Field One', '--phone', '9000000001');
+    expect(added).toMatchObject({ code: 0 });
+    const { json } = await service.login('field.one@velmora.test', 'Field-One-Pass');
+    expect(json.data).toMatchObject({ name: 'Field One', phone: '9000000001', email: 'Field.One@Velmora.test' });
+
+    expect((await admin('add-agent', '--email', 'field.one@velmora.test', '--password', 'Other-Pass-1', '--name', 'X')).code).toBe(2);
+  });
+
+  it('deactivates an agent (ending its sessions) and sets a new password', async () => {
+    const agent = await service.agent();
+    expect((await admin('set-password', '--email', agent.email, '--password', 'Changed-Pass-1')).code).toBe(0);
+    expect((await service.post('/get_soil_types', undefined, agent.token)).httpStatus).toBe(401);
+    const session = await service.login(agent.email, 'Changed-Pass-1');
+    expect(session.json.status).toBe(true);
+
+    expect((await admin('deactivate', '--email', agent.email)).code).toBe(0);
+    expect((await service.post('/get_soil_types', undefined, session.json.token as string)).httpStatus).toBe(401);
+    expect((await service.login(agent.email, 'Changed-Pass-1')).json.status).toBe(false);
+    expect((await admin('activate', '--email', agent.email)).code).toBe(0);
+    expect((await service.login(agent.email, 'Changed-Pass-1')).json.status).toBe(true);
+  });
+
+  it.each([
+    [['add-agent', '--email', 'a@velmora.test', '--name', 'A']],
+    [['add-agent', '--email', 'a@velmora.test', '--name', 'A', '--password', 'short']],
+    [['deactivate', '--email', 'nobody@velmora.test']],
+    [['frobnicate']],
+    [['set-status', '--code', 'NO-SUCH-CODE', '--status', 'Tested']],
+  ])('explains a bad command %j and exits with 2', async (args) => {
+    const { code, output } = await admin(...args);
+    expect(code).toBe(2);
+    expect(output).toContain('add-agent --email E');
+  });
+});
+
+it("changes a sample's status, after which the agent can no longer delete it", async () => {
+  const agent = await service.agent();
+  const place = await demoPlace(service.repos);
+  await service.upload(agent.token, await readFile(new URL('./fixtures/field.jpg', import.meta.url)), 'farmer.jpg');
+  expect((await service.post('/save_data', sampleBody(place, agent.id, { qr_code: 'STATUS-1' }), agent.token)).json.status).toBe(true);
+
+  expect(await admin('set-status', '--code', 'STATUS-1', '--status', 'Tested')).toMatchObject({ code: 0 });
+  const { json } = await service.post('/get_data', { user_id: String(agent.id) }, agent.token);
+  const [sample] = json.data as Record<string, unknown>[];
+  expect(sample.status).toBe('Tested');
+  expect((await service.post('/deleteSoildata', { id: sample.id }, agent.token)).json.status).toBe(false);
+});
+
+describe('importing reference lists', () => {
+  it('adds and replaces rows by id', async () => {
+    const file = await csv('districts.csv', 'districtid,district_title,state_id\n900,Hill District,5\n901,"Valley, North",5\n');
+    expect(await admin('import', 'districts', file)).toMatchObject({ code: 0, output: 'Imported 2 districts' });
+    await admin('import', 'districts', await csv('renamed.csv', 'districtid,district_title,state_id\n900,Hill District East,5\n'));
+
+    const { json } = await service.post('/get_districts', { state_id: 5 }, (await service.agent()).token);
+    expect(json.data).toEqual([
+      { districtid: 900, district_title: 'Hill District East', state_id: 5 },
+      { districtid: 901, district_title: 'Valley, North', state_id: 5 },
+    ]);
+  });
+
+  it('takes country 1 for states when the file has no country column', async () => {
+    await admin('import', 'states', await csv('states.csv', 'state_id,state_title,state_description\n99,Test State,TS\n'));
+    expect(await service.repos.reference.states(1)).toContainEqual({ state_id: 99, state_title: 'Test State', state_description: 'TS', status: null });
+  });
+
+  it.each([
+    ['a bad number, with its line', 'soil-types', 'id,soiltype\n1,Clay\nx,Sand\n', 'line 3: "id" must be a whole number'],
+    ['a missing column', 'crops', 'id\n1\n', 'the header lacks "crop_name"'],
+    ['an unknown list', 'farmers', 'id\n1\n', 'unknown list "farmers"'],
+  ])('refuses %s and imports nothing', async (_case, kind, text, message) => {
+    const before = await service.repos.reference.soilTypes();
+    const { code, output } = await admin('import', kind, await csv(`${kind}.csv`, text));
+    expect(code).toBe(2);
+    expect(output).toContain(message);
+    expect(await service.repos.reference.soilTypes()).toEqual(before);
+  });
+});

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestService, writeAppBuild, type Agent } from './support/testService.js';
+
+const endpoints = [
+  '/apiLogin',
+  '/emailChecking',
+  '/update_profile',
+  '/get_data',
+  '/save_data',
+  '/upload_file',
+  '/update_data',
+  '/deleteSoildata',
+  '/get_states',
+  '/get_districts',
+  '/get_citys',
+  '/get_mouza',
+  '/get_soil_types',
+  '/get_corp_class',
+  '/get_corp_list',
+];
+
+let service: TestService;
+let agent: Agent;
+beforeAll(async () => {
+  const publicDir = await mkdtemp(path.join(tmpdir(), 'velmora-public-'));
+  await writeAppBuild(publicDir);
+  service = await TestService.start({ publicDir });
+  agent = await service.agent();
+});
+afterAll(async () => {
+  await service.stop();
+  await rm(service.settings.publicDir, { recursive: true, force: true });
+});
+
+describe('bodies the service cannot read', () => {
+  it.each([
+    ['malformed JSON', '{"country": 1', 'application/json; charset=utf-8'],
+    ['plain text', 'country=1', 'text/plain'],
+    ['a form', 'country=1', 'application/x-www-form-urlencoded'],
+  ])('answers %s with 400 in the envelope', async (_case, body, contentType) => {
+    const { httpStatus, json } = await service.post('/get_states', body, agent.token, contentType);
+    expect(httpStatus).toBe(400);
+    expect(json.status).toBe(false);
+    expect(typeof json.message).toBe('string');
+  });
+
+  it('answers a JSON body that is not an object with status false', async () => {
+    const { httpStatus, json } = await service.post('/get_states', '[1]', agent.token);
+    expect(httpStatus).toBe(200);
+    expect(json).toEqual({ status: false, message: 'The body must be an object.' });
+  });
+
+  it('answers an unknown address with 404 in the envelope', async () => {
+    const { httpStatus, json } = await service.post('/get_everything', {}, agent.token);
+    expect(httpStatus).toBe(404);
+    expect(json.status).toBe(false);
+  });
+});
+
+describe('cross-origin calls of the Android build', () => {
+  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost'])('allows %s with a bearer header', async (origin) => {
+    const preflight = await fetch(`${service.baseUrl}/app/api/get_data`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+
+  it('does not allow other origins', async () => {
+    const response = await fetch(`${service.baseUrl}/app/api/get_states`, {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json', Authorization: `Bearer ${agent.token}` },
+      body: '{"country":1}',
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('what the service serves besides the API', () => {
+  it('describes all 15 endpoints in its OpenAPI document', async () => {
+    const response = await fetch(`${service.baseUrl}/app/api/openapi.json`);
+    const document = (await response.json()) as { openapi: string; paths: Record<string, { post: { requestBody: unknown } }> };
+    expect(document.openapi).toBe('3.1.0');
+    expect(Object.keys(document.paths).sort()).toEqual([...endpoints].sort());
+    expect(JSON.stringify(document.paths['/upload_file'])).toContain('multipart/form-data');
+  });
+
+  it("serves the app's web build at /", async () => {
+    const response = await fetch(`${service.baseUrl}/`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Velmora</title>');
+  });
+
+  it('still answers the API when the web build is missing, and says so in the log', async () => {
+    const bare = await TestService.start({ publicDir: path.join(tmpdir(), 'velmora-no-such-build') });
+    try {
+      expect((await bare.login('demo.agent@velmora.test', 'Field-Demo-2024')).json.status).toBe(true);
+      expect((await fetch(`${bare.baseUrl}/`)).status).toBe(404);
+      expect(bare.logs()).toContain('No app web build at');
+    } finally {
+      await bare.stop();
+    }
+  });
+});

@@ -1,0 +1,206 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleKeys } from '../src/db/samples.js';
+import { demoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
+import { TestService, type Agent } from './support/testService.js';
+
+const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
+
+let service: TestService;
+let place: DemoPlace;
+beforeAll(async () => {
+  service = await TestService.start();
+  place = await demoPlace(service.repos);
+});
+afterAll(async () => service.stop());
+
+/** An agent who has uploaded "farmer.jpg". */
+async function agentWithPhoto(): Promise<Agent> {
+  const agent = await service.agent();
+  expect((await service.upload(agent.token, photo, 'farmer.jpg')).json.status).toBe(true);
+  return agent;
+}
+
+async function save(agent: Agent, overrides: Record<string, unknown> = {}) {
+  return service.post('/save_data', sampleBody(place, agent.id, overrides), agent.token);
+}
+
+async function samplesOf(agent: Agent) {
+  const { json } = await service.post('/get_data', { user_id: String(agent.id) }, agent.token);
+  return json as { status: boolean; data: Record<string, unknown>[]; today_count: number; month_count: number; total_count: number };
+}
+
+describe('saving a sample', () => {
+  it('stores it as Pending under the app\'s code, and appends -2, -3 when the code is taken', async () => {
+    const agent = await agentWithPhoto();
+    const other = await service.agent();
+    await service.upload(other.token, photo, 'farmer.jpg');
+
+    const first = await save(agent, { qr_code: 'WBBABAAN24030599', status: 'Tested' });
+    expect(first.json).toEqual({ status: true, message: 'Data saved successfully', id: 'WBBABAAN24030599' });
+    expect((await save(agent, { qr_code: 'WBBABAAN24030599' })).json.id).toBe('WBBABAAN24030599-2');
+    expect((await save(other, { qr_code: 'WBBABAAN24030599' })).json.id).toBe('WBBABAAN24030599-3');
+
+    const [second, firstSaved] = (await samplesOf(agent)).data;
+    expect(firstSaved).toMatchObject({ qr_code: 'WBBABAAN24030599', status: 'Pending', user_id: String(agent.id), farmer_photo: 'farmer.jpg' });
+    expect(second.qr_code).toBe('WBBABAAN24030599-2');
+    expect((await samplesOf(other)).data[0].qr_code).toBe('WBBABAAN24030599-3');
+  });
+
+  it('keeps the Aadhaar "meta" text with the sample', async () => {
+    const agent = await agentWithPhoto();
+    expect((await save(agent, { qr_code: 'META-CHECK' })).json.status).toBe(true);
+    // "meta" is not part of the wire record; read it straight from the table.
+    const { meta } = await service.db.selectFrom('samples').select('meta').where('qr_code', '=', 'META-CHECK').executeTakeFirstOrThrow();
+    expect(meta).toBe('{uid: 123456789012, name: Ramesh Mondal, gender: M}');
+  });
+
+  it.each([
+    ['a missing key', { meta: undefined }, '"meta" is missing.'],
+    ['a text where a number belongs', { lat: '23.2' }, '"lat" must be a number.'],
+    ['a real where an id belongs', { state: 28.5 }, '"state" must be a whole number.'],
+    ['a number where a text belongs', { pincode: 722101 }, '"pincode" must be a text or null.'],
+    ['an empty pin code', { pincode: '' }, 'Please enter the pin code.'],
+    ['no farmer name', { farmer_name: null }, "Please enter the farmer's name."],
+    ['a blank farmer contact', { farmer_contact: '  ' }, "Please enter the farmer's contact number."],
+    ['no time', { time: '' }, 'Please enter the time of collection.'],
+    ['a date in another form', { date: 'Mar 5, 2024' }, 'The date of collection must be a date written as yyyy-MM-dd.'],
+    ['a date that does not exist', { date: '2024-02-30' }, 'The date of collection must be a date written as yyyy-MM-dd.'],
+    ['no state', { state: 0 }, 'Please choose the state.'],
+    ['no block', { city: 0 }, 'Please choose the block.'],
+    ['a district of another state', { state: 1 }, 'The chosen district does not belong to the chosen state.'],
+    ['a typed mouza left empty', { mouza: 0, mouza_name: '' }, 'Please enter the mouza.'],
+    ['a position off the globe', { lat: 123.4 }, 'The land position is not a valid GPS position; please capture it again.'],
+    ['a photo never uploaded', { farmer_photo: 'other.jpg' }, 'The farmer\'s photo "other.jpg" has not been uploaded; please upload the photo first.'],
+  ])('refuses %s with a message', async (_case, overrides, message) => {
+    const agent = await agentWithPhoto();
+    const body = sampleBody(place, agent.id, overrides);
+    for (const [key, value] of Object.entries(overrides)) if (value === undefined) delete body[key];
+    const { httpStatus, json } = await service.post('/save_data', body, agent.token);
+    expect(httpStatus).toBe(200);
+    expect(json).toEqual({ status: false, message });
+    expect((await samplesOf(agent)).total_count).toBe(0);
+  });
+
+  it("accepts a typed mouza (id 0) for a block without mouzas", async () => {
+    const agent = await agentWithPhoto();
+    const { json } = await save(agent, { city: place.blockWithoutMouzas.id, city_name: place.blockWithoutMouzas.name, mouza: 0, mouza_name: 'Kenjakura' });
+    expect(json.status).toBe(true);
+  });
+
+  it("refuses another agent's photo and, with 403, a sample in another agent's name", async () => {
+    const agent = await service.agent();
+    const owner = await agentWithPhoto();
+    expect((await save(agent)).json.status).toBe(false);
+    const { httpStatus } = await service.post('/save_data', sampleBody(place, owner.id), agent.token);
+    expect(httpStatus).toBe(403);
+  });
+});
+
+describe('listing samples', () => {
+  it('answers the 36 keys in the app\'s order with the app\'s JSON types, newest first', async () => {
+    const agent = await agentWithPhoto();
+    await save(agent, { qr_code: 'LIST-1' });
+    await save(agent, { qr_code: 'LIST-2', jl_no: null, location: null });
+    const answer = await samplesOf(agent);
+    expect(answer.status).toBe(true);
+    expect(answer.data.map((sample) => sample.qr_code)).toEqual(['LIST-2', 'LIST-1']);
+    const [sample] = answer.data;
+    expect(Object.keys(sample)).toEqual([...sampleKeys]);
+    for (const key of ['id', 'country', 'state', 'district', 'city', 'village', 'mouza']) expect(Number.isInteger(sample[key])).toBe(true);
+    expect(sample).toMatchObject({ lat: 23.2324, lang: 87.0786, jl_no: null, location: null, user_id: String(agent.id), mouza_name: place.mouza.name });
+  });
+
+  it('counts today, this month and in all by the collection date in the configured time zone', async () => {
+    const agent = await agentWithPhoto();
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: service.settings.sampleTimeZone }).format(new Date());
+    const [year, month, day] = today.split('-').map(Number);
+    const otherDayThisMonth = `${today.slice(0, 8)}${String(day === 1 ? 2 : 1).padStart(2, '0')}`;
+    const lastYear = `${year - 1}-${String(month).padStart(2, '0')}-15`;
+    for (const [index, date] of [today, today, otherDayThisMonth, lastYear].entries()) {
+      expect((await save(agent, { date, qr_code: `COUNT-${agent.id}-${index}` })).json.status).toBe(true);
+    }
+    const answer = await samplesOf(agent);
+    // A date later in this month than today still counts for the month.
+    expect({ today: answer.today_count, month: answer.month_count, total: answer.total_count }).toEqual({ today: 2, month: 3, total: 4 });
+  });
+
+  it("refuses with 403 to list another agent's samples", async () => {
+    const agent = await service.agent();
+    const other = await service.agent();
+    const { httpStatus, json } = await service.post('/get_data', { user_id: String(other.id) }, agent.token);
+    expect(httpStatus).toBe(403);
+    expect(json.status).toBe(false);
+  });
+});
+
+describe('correcting a sample', () => {
+  it('changes the 22 keys and, when sent, "location" and "soil_info"; the rest stays', async () => {
+    const agent = await agentWithPhoto();
+    await save(agent, { qr_code: 'UPDATE-1' });
+    const [before] = (await samplesOf(agent)).data;
+    const body = updateBody(place, before.id as number, { location: 'Near the canal', soil_info: 'Laterite' });
+    const { json } = await service.post('/update_data', body, agent.token, 'application/json');
+    expect(json).toEqual({ status: true, message: 'Data updated successfully' });
+
+    const [after] = (await samplesOf(agent)).data;
+    expect(after).toMatchObject({
+      city: place.blockWithoutMouzas.id,
+      mouza: 0,
+      mouza_name: 'Kenjakura',
+      pincode: '722139',
+      lat: 23.31,
+      farmer_name: 'Sita Mondal',
+      jl_no: '12',
+      fertilizer_type: '2',
+      location: 'Near the canal',
+      soil_info: 'Laterite',
+      qr_code: 'UPDATE-1',
+      date: before.date,
+      farmer_photo: 'farmer.jpg',
+      status: 'Pending',
+    });
+
+    await service.post('/update_data', updateBody(place, before.id as number, { farmer_name: 'Gita Mondal' }), agent.token, 'application/json');
+    expect((await samplesOf(agent)).data[0]).toMatchObject({ farmer_name: 'Gita Mondal', location: 'Near the canal' });
+  });
+
+  it("refuses another agent's sample and invalid values", async () => {
+    const owner = await agentWithPhoto();
+    await save(owner, { qr_code: 'UPDATE-2' });
+    const [sample] = (await samplesOf(owner)).data;
+    const intruder = await service.agent();
+
+    const foreign = await service.post('/update_data', updateBody(place, sample.id as number, { farmer_name: 'X' }), intruder.token);
+    expect(foreign.json).toEqual({ status: false, message: 'You have no sample with this id.' });
+    const invalid = await service.post('/update_data', updateBody(place, sample.id as number, { pincode: '' }), owner.token);
+    expect(invalid.json).toEqual({ status: false, message: 'Please enter the pin code.' });
+    const missing = await service.post('/update_data', { ...updateBody(place, sample.id as number), fertilizer_type: undefined }, owner.token);
+    expect(missing.json).toEqual({ status: false, message: '"fertilizer_type" is missing.' });
+    expect((await samplesOf(owner)).data[0].farmer_name).toBe('Ramesh Mondal');
+  });
+});
+
+describe('deleting a sample', () => {
+  it('deletes a pending sample of the caller only', async () => {
+    const owner = await agentWithPhoto();
+    await save(owner, { qr_code: 'DELETE-1' });
+    const [sample] = (await samplesOf(owner)).data;
+    const intruder = await service.agent();
+
+    expect((await service.post('/deleteSoildata', { id: sample.id }, intruder.token)).json.status).toBe(false);
+    expect((await service.post('/deleteSoildata', { id: null }, owner.token)).json).toEqual({ status: false, message: 'No sample was named.' });
+    expect((await service.post('/deleteSoildata', { id: sample.id }, owner.token)).json.status).toBe(true);
+    expect((await samplesOf(owner)).total_count).toBe(0);
+  });
+
+  it('keeps a sample that the laboratory has received', async () => {
+    const owner = await agentWithPhoto();
+    await save(owner, { qr_code: 'DELETE-2' });
+    await service.repos.samples.setStatus('DELETE-2', 'Received');
+    const [sample] = (await samplesOf(owner)).data;
+    const { json } = await service.post('/deleteSoildata', { id: sample.id }, owner.token);
+    expect(json).toEqual({ status: false, message: 'Only pending samples can be deleted; this one is Received.' });
+    expect((await samplesOf(owner)).total_count).toBe(1);
+  });
+});

@@ -1,0 +1,40 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has defaults for everything', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: undefined,
+      sampleTimeZone: 'Asia/Kolkata',
+      smtpUrl: undefined,
+      publicBaseUrl: 'http://localhost:8080',
+      sessionDays: 30,
+      uploadMaxMb: 10,
+      demoEmail: 'demo.agent@velmora.test',
+      demoPassword: undefined,
+    });
+    // Resolved from the package, whatever the working folder.
+    expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, '..', '.data'));
+    expect(settings.publicDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({ PORT: '9000', DATA_DIR: 'rel/data', PUBLIC_BASE_URL: 'https://soil.example/', SESSION_DAYS: '7' });
+    expect(settings).toMatchObject({ port: 9000, dataDir: path.resolve('rel/data'), publicBaseUrl: 'https://soil.example', sessionDays: 7 });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ UPLOAD_MAX_MB: '-1' }, 'UPLOAD_MAX_MB'],
+    [{ SAMPLE_TIME_ZONE: 'Mars/Olympus' }, 'SAMPLE_TIME_ZONE'],
+    [{ PUBLIC_BASE_URL: 'not a url' }, 'PUBLIC_BASE_URL'],
+  ])('refuses %j', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+});

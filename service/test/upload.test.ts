@@ -1,0 +1,93 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestService } from './support/testService.js';
+
+const fixture = (name: string) => readFile(new URL(`./fixtures/${name}`, import.meta.url));
+
+/** The start of a HEIC file: an ISO-BMFF "ftyp" box with the brand heic, then an empty "meta" box. */
+const heicHeader = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('mif1heic'),
+  Buffer.from([0, 0, 0, 8]),
+  Buffer.from('meta'),
+]);
+
+let service: TestService;
+beforeAll(async () => {
+  service = await TestService.start({ uploadMaxMb: 0.01 });
+});
+afterAll(async () => service.stop());
+
+async function storedFiles(userId: number): Promise<string[]> {
+  return readdir(path.join(service.settings.dataDir, 'uploads', String(userId))).catch(() => []);
+}
+
+describe('photo upload', () => {
+  it.each([
+    ['JPEG', 'field.jpg', 'image/jpeg'],
+    ['PNG', 'field.png', 'image/png'],
+    ['WebP', 'field.webp', 'image/webp'],
+  ])('accepts a %s photo and keeps its bytes under a name of its own', async (_kind, name, mediaType) => {
+    const agent = await service.agent();
+    const bytes = await fixture(name);
+    const { json } = await service.upload(agent.token, bytes, `/storage/emulated/0/Pictures/${name}`);
+    expect(json).toMatchObject({ status: true, file_name: name });
+
+    const upload = await service.repos.uploads.find(agent.id, name);
+    expect(upload?.media_type).toBe(mediaType);
+    expect(path.basename(upload?.stored_path ?? '')).not.toBe(name);
+    expect(await readFile(path.join(service.settings.dataDir, 'uploads', upload?.stored_path ?? ''))).toEqual(bytes);
+  });
+
+  it('accepts a HEIC photo by its container header', async () => {
+    const agent = await service.agent();
+    expect((await service.upload(agent.token, heicHeader, 'IMG_0001.HEIC')).json.status).toBe(true);
+  });
+
+  it.each([
+    ['a text file named .jpg', 'not-a-photo.jpg'],
+    ['a PNG cut to its first bytes', 'field.png'],
+  ])('refuses %s', async (_case, name) => {
+    const agent = await service.agent();
+    const bytes = name === 'field.png' ? (await fixture(name)).subarray(0, 4) : await fixture(name);
+    const { httpStatus, json } = await service.upload(agent.token, bytes, name);
+    expect(httpStatus).toBe(200);
+    expect(json).toEqual({ status: false, message: 'Only JPEG, PNG, WebP and HEIC photos can be uploaded.' });
+    expect(await storedFiles(agent.id)).toEqual([]);
+  });
+
+  it('refuses a photo over the size limit', async () => {
+    const agent = await service.agent();
+    const jpeg = await fixture('field.jpg');
+    const big = Buffer.concat([jpeg, Buffer.alloc(20_000)]);
+    const { json } = await service.upload(agent.token, big, 'big.jpg');
+    expect(json).toEqual({ status: false, message: 'The photo is larger than 0.01 MB.' });
+    expect(await service.repos.uploads.find(agent.id, 'big.jpg')).toBeUndefined();
+  });
+
+  it('replaces an earlier upload of the same name by the same agent, and only that', async () => {
+    const agent = await service.agent();
+    const other = await service.agent();
+    await service.upload(agent.token, await fixture('field.jpg'), 'a1.jpg');
+    await service.upload(other.token, await fixture('field.jpg'), 'a1.jpg');
+    await service.upload(agent.token, await fixture('field.png'), 'a1.jpg');
+
+    expect((await service.repos.uploads.find(agent.id, 'a1.jpg'))?.media_type).toBe('image/png');
+    expect(await storedFiles(agent.id)).toHaveLength(1);
+    expect((await service.repos.uploads.find(other.id, 'a1.jpg'))?.media_type).toBe('image/jpeg');
+  });
+
+  it('wants the part named "file", a multipart body and a session', async () => {
+    const agent = await service.agent();
+    const jpeg = await fixture('field.jpg');
+    expect((await service.upload(agent.token, jpeg, 'a.jpg', 'photo')).json).toEqual({
+      status: false,
+      message: 'Send the photo in a form part named "file".',
+    });
+    expect((await service.post('/upload_file', { file: 'a.jpg' }, agent.token)).httpStatus).toBe(400);
+    expect((await service.upload('no-such-token', jpeg, 'a.jpg')).httpStatus).toBe(401);
+  });
+});
