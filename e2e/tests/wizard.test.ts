@@ -1,0 +1,117 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { createAgent } from '../support/admin.js';
+import { apiLogin, samplesOf } from '../support/api.js';
+import { logIn } from '../support/app.js';
+import { cardAddress, cardHolder } from '../support/camera-fixture.js';
+import {
+  cardMeta,
+  cropIds,
+  expectCounters,
+  field,
+  fillCropsStep,
+  fillLocationStep,
+  fillSoilStep,
+  landPosition,
+  openWizard,
+  pressMain,
+  shownPhotoBytes,
+  storedExtras,
+  takeFarmerPhoto,
+  topPage,
+} from './wizardSteps.js';
+
+const crops: [string, string][] = [
+  ['Rice', 'Aman (kharif)'],
+  ['Potato', 'Early'],
+];
+
+test('a whole sample goes from "New Entry" to the service and the dashboard counts it', async ({ page, context }) => {
+  const agent = createAgent('wizard');
+  const session = await apiLogin(agent.email, agent.password);
+  await context.setGeolocation(landPosition);
+  await logIn(page, agent.email, agent.password);
+  await expectCounters(page, '0');
+
+  await openWizard(page);
+  await fillLocationStep(page, {
+    district: 'Hooghly',
+    block: 'Singur',
+    mouza: 'Beraberi',
+    gp: 'Beraberi GP',
+    jlNo: '42',
+    plotNo: '117/2',
+    pinCode: '712409',
+    description: 'North field by the canal',
+  });
+  await fillSoilStep(page, { soil: 'Alluvial', fertilizer: 'DAP', irrigated: true });
+  await fillCropsStep(page, crops);
+
+  await topPage(page).getByRole('button', { name: 'Scan QR code' }).click();
+  await expect(field(page, 'Farmer Aadhaar Card *')).toHaveValue(cardHolder.uid);
+  await expect(field(page, 'Farmer Name')).toHaveValue(cardHolder.name);
+  await expect(field(page, 'Farmer Address')).toHaveValue(cardAddress);
+  await field(page, 'Farmer Contact').fill('9876543210');
+  await takeFarmerPhoto(page);
+
+  const photoBytes = await shownPhotoBytes(page);
+  await pressMain(page, 'Save');
+
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Success !');
+  await expect(dialog).toContainText('Test data saved successfully !');
+  const code = /Unique Code {2}- (\S+)/.exec((await dialog.locator('.alert-message').textContent()) ?? '')?.[1];
+  expect(code).toMatch(/^WBHOSIBE\d{6}\d{2,}$/);
+  await dialog.getByRole('button', { name: 'close' }).click();
+
+  await expect(page.getByText('New Entry')).toBeVisible();
+  await expectCounters(page, '1');
+  await page.goBack();
+  await expect(page.getByText('New Entry')).toBeVisible();
+  await expect(page.getByText('Farmer details')).toHaveCount(0);
+
+  const { data, total_count } = await samplesOf(session);
+  expect(total_count).toBe(1);
+  const [{ cropId: riceId, classId: amanId }, { cropId: potatoId, classId: earlyId }] = await cropIds(session, crops);
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  expect(data[0]).toMatchObject({
+    country: 1,
+    country_name: 'India',
+    state_name: 'West Bengal',
+    district_name: 'Hooghly',
+    city_name: 'Singur',
+    village: 0,
+    village_name: 'Beraberi GP',
+    jl_no: '42',
+    plot_no: '117/2',
+    mouza_name: 'Beraberi',
+    pincode: '712409',
+    lat: landPosition.latitude,
+    lang: landPosition.longitude,
+    location: 'North field by the canal',
+    soil_info: 'Alluvial',
+    fertilizer_type: '2',
+    farmer_name: cardHolder.name,
+    farmer_contact: '9876543210',
+    farmer_address: cardAddress,
+    irrigated: 'Yes',
+    drainage: 'No',
+    corps: `${riceId},${potatoId}`,
+    crop_type: `${amanId},${earlyId}`,
+    date: today,
+    qr_code: code,
+    user_id: String(session.user.id),
+    status: 'Pending',
+    aadhar_no: cardHolder.uid,
+  });
+  expect(Number(data[0].mouza)).toBeGreaterThan(0);
+  const photoName = String(data[0].farmer_photo);
+  expect(photoName).toMatch(/^IMG_\d{8}_\d{6}\.(jpg|png)$/);
+  expect(String(data[0].time)).toMatch(/^(\d|1\d|2[0-3]):(\d|[1-5]\d)$/);
+
+  const stored = storedExtras(Number(session.user.id), String(code), photoName);
+  expect(stored.meta).toBe(cardMeta());
+  expect(stored.photoPath).toBeDefined();
+  expect(photoBytes.length).toBeGreaterThan(1000);
+  expect(readFileSync(String(stored.photoPath)).equals(photoBytes)).toBe(true);
+});
