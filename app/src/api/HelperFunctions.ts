@@ -75,7 +75,7 @@ export class HelperFunctions {
    * Sends a new sample: the record with only the photo's file name, then "meta", the text form of
    * the Aadhaar map (the text null without one).
    */
-  static saveData(model: OmModel, udata?: JsonObject | null): Promise<ServiceAnswer> {
+  static async saveData(model: OmModel, udata?: JsonObject | null): Promise<ServiceAnswer> {
     if (model.farmerPhoto === null) throw new Error('The sample has no farmer photo');
     const sent = model.copyWith({ farmerPhoto: fileNameOf(model.farmerPhoto) });
     const body = { ...sent.toJson(), meta: udata ? textForm(udata) : 'null' };

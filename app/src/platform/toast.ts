@@ -1,6 +1,7 @@
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { devLog } from './devLog';
+import './toast.css';
 
 export interface ToastStyle {
   /** "danger": white on red; "dark": the theme's dark toast; none: white on black. */
@@ -10,15 +11,13 @@ export interface ToastStyle {
 /** How long a short toast stays. */
 const SHORT_MS = 2000;
 
-export function toastOptions(text: string, { color }: ToastStyle = {}): ToastOptions {
-  const blackAndWhite = color ? '' : '--background: #000000; --color: #ffffff; ';
+function toastOptions(text: string, { color }: ToastStyle = {}): ToastOptions {
   return {
     message: text,
     duration: SHORT_MS,
     position: 'bottom',
     color,
-    // pre-wrap keeps the line breaks of texts such as "Login failed !\n...".
-    htmlAttributes: { style: `${blackAndWhite}--white-space: pre-wrap` },
+    cssClass: color ? ['app-toast'] : ['app-toast', 'app-toast-plain'],
   };
 }
 

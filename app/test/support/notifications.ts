@@ -1,0 +1,8 @@
+import type { ChangeNotifier } from '../../src/stores/ChangeNotifier';
+
+/** Records what `snapshot` says about the store at each of its notifications. */
+export function recordNotifications<S extends ChangeNotifier, T>(store: S, snapshot: (store: S) => T): T[] {
+  const seen: T[] = [];
+  store.addListener(() => seen.push(snapshot(store)));
+  return seen;
+}

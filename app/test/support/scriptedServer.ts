@@ -1,0 +1,92 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** The path below "/app/api". */
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  contentType?: string;
+  body: string;
+  /** Waits this long before answering. */
+  delayMs?: number;
+}
+
+/** An answer with a JSON body given as text, so number literals such as 17.0 go out as written. */
+export function jsonAnswer(text: string, status = 200): ScriptedAnswer {
+  return { status, contentType: 'application/json; charset=utf-8', body: text };
+}
+
+/**
+ * A stand-in for the service on loopback: it records every request and serves what a test scripted
+ * for its path (404 for anything unscripted).
+ */
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly answers = new Map<string, ScriptedAnswer[]>();
+
+  private constructor(private readonly server: Server) {}
+
+  static async start(): Promise<ScriptedServer> {
+    const server = createServer();
+    const scripted = new ScriptedServer(server);
+    server.on('request', (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const path = (request.url ?? '').replace(/^\/app\/api/, '');
+        scripted.requests.push({ method: request.method ?? '', path, headers: request.headers, body: Buffer.concat(chunks) });
+        const answer = scripted.next(path);
+        setTimeout(() => {
+          response.writeHead(answer.status ?? 200, answer.contentType ? { 'Content-Type': answer.contentType } : {});
+          response.end(answer.body);
+        }, answer.delayMs ?? 0);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return scripted;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/app/api`;
+  }
+
+  /** Scripts the answers for `path`, served in turn; the last one repeats. */
+  answer(path: string, ...answers: ScriptedAnswer[]): void {
+    this.answers.set(path, answers);
+  }
+
+  /** Forgets the scripts and the recorded requests. */
+  reset(): void {
+    this.answers.clear();
+    this.requests.length = 0;
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve, reject) => this.server.close((error) => (error ? reject(error) : resolve())));
+  }
+
+  private next(path: string): ScriptedAnswer {
+    const queue = this.answers.get(path);
+    if (!queue?.length) return { status: 404, contentType: 'text/plain', body: `nothing scripted for ${path}` };
+    return queue.length > 1 ? queue.shift()! : queue[0];
+  }
+}
+
+/** A base URL where nothing listens: a port that was just free. */
+export async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/app/api`;
+}
