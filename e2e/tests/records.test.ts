@@ -146,7 +146,7 @@ function cards(page: Page): Locator {
 }
 
 function cardOf(page: Page, sampleCode: string): Locator {
-  return cards(page).filter({ hasText: `Sample Code - ${sampleCode}` });
+  return cards(page).filter({ has: page.getByText(`Sample Code - ${sampleCode}`, { exact: true }) });
 }
 
 /** The pull-to-refresh gesture: a 300 px drag down from the top of the list. */
@@ -383,6 +383,35 @@ test.describe('record update', () => {
     const dialog = await save(page);
     await expect(dialog).toContainText('Data updated successfully !');
     expect((await samplesOf(session)).data[0]).toMatchObject({ mouza: Number(mouza.id), mouza_name: mouza.mouza });
+  });
+
+  test('the system back key during a save closes only the form, and the outcome still shows', async ({ page }) => {
+    const { agent, session, codes } = await agentWithSamples([{ qr_code: 'WBBACK' }]);
+    await openRecords(page, agent);
+    await editSample(page, codes[0]);
+    await entry(page, 'Enter Pin Code').fill('700064');
+
+    // Holds the update on its way to the service until the form has been left.
+    let reachService = () => {};
+    const leftForm = new Promise<void>((resolve) => (reachService = resolve));
+    const sent = new Promise<void>((resolve) => {
+      void page.route('**/app/api/update_data', async (route) => {
+        resolve();
+        await leftForm;
+        await route.continue();
+      });
+    });
+    await page.getByRole('button', { name: /save/i }).click();
+    await sent;
+    await page.goBack();
+    await expect(page.getByText('Update Soil Data')).toBeHidden();
+    reachService();
+
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Data updated successfully !');
+    await dialog.getByRole('button', { name: 'close' }).click();
+    await expect(cardOf(page, codes[0])).toContainText('Pin Code - 700064');
+    expect((await samplesOf(session)).data[0].pincode).toBe('700064');
   });
 
   test('leaving the form empties the district and block lists of a location step opened afterwards', async ({ page }) => {

@@ -29,14 +29,19 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
   const [texts] = useState(() => entryTextsOf(data));
   const [choices, setChoices] = useState(() => placeChoicesOf(data));
   const position = useRef(positionAt(data.lat, data.lang));
+  const onScreen = useRef(false);
 
   useEffect(() => {
+    onScreen.current = true;
     const places = HiveViewModel.of();
     void places.getStates();
     void places.getDistrict(data.state);
     void places.getCites(data.district);
     // Whichever way the form closes, the district and block lists of this sample go with it.
-    return () => places.clear();
+    return () => {
+      onScreen.current = false;
+      places.clear();
+    };
   }, [data]);
 
   const choose = <K extends keyof PlaceChoices>(key: K, value: PlaceChoices[K]) =>
@@ -66,8 +71,12 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
       await HelperFunctions.showSuccessPopup('Failed !', refusal);
       return;
     }
-    form.reset();
-    rootNavigator.pop();
+    // The system back key may already have closed the form while the update ran; then popping again
+    // would close the records list as well.
+    if (onScreen.current) {
+      form.reset();
+      rootNavigator.pop();
+    }
     await HelperFunctions.showSuccessPopup('Success !', 'Data updated successfully !');
   };
 
