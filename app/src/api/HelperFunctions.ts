@@ -1,9 +1,8 @@
-import { isLosslessNumber } from 'lossless-json';
 import { CityModel } from '../models/CityModel';
 import { Corp } from '../models/Corp';
 import { CorpClass } from '../models/CorpClass';
 import { DistrictModel } from '../models/DistrictModel';
-import { parseInteger, textForm, type JsonObject } from '../models/json';
+import { jsonInteger, textForm, type JsonObject } from '../models/json';
 import { MouzaModel } from '../models/MouzaModel';
 import { OmModel } from '../models/OmModel';
 import { SoilType } from '../models/SoilType';
@@ -196,7 +195,7 @@ async function listCall<T>(
 function readCount(answer: JsonObject, key: string): number {
   const value = answer[key];
   if (value === undefined || value === null) return 0;
-  if (isLosslessNumber(value) && /^-?\d+$/.test(value.value)) return parseInteger(value.value);
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new TypeError(`"${key}" is not an integer: ${textForm(value)}`);
+  const count = jsonInteger(value);
+  if (count === null) throw new TypeError(`"${key}" is not an integer: ${textForm(value)}`);
+  return count;
 }

@@ -77,6 +77,13 @@ export function parseInteger(text: string, { hex = false } = {}): number {
   return negative ? 0 - value : value;
 }
 
+/** The value if it is a JSON integer (not a real such as 2.0, not a text), else null. */
+export function jsonInteger(value: unknown): number | null {
+  if (isLosslessNumber(value) && INTEGER_LITERAL.test(value.value)) return parseInteger(value.value);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return null;
+}
+
 /** Reads a real number in the usual decimal and exponent forms, surrounding white space ignored. */
 export function parseReal(text: string): number {
   const literal = text.trim();

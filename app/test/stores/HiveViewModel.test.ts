@@ -18,6 +18,13 @@ const DISTRICTS = jsonAnswer('{"data": [{"districtid": 7, "district_title": "Nad
 const BLOCKS = jsonAnswer('{"data": [{"id": 3, "name": "K-I", "districtid": 7, "state_id": 19}]}');
 const MOUZAS = jsonAnswer('{"data": [{"id": 5, "state_id": 19, "district_id": 7, "block_id": 3, "mouza": "A"}]}');
 
+function scriptPlaceLists(): void {
+  h.server.answer('/get_states', STATES);
+  h.server.answer('/get_districts', DISTRICTS);
+  h.server.answer('/get_citys', BLOCKS);
+  h.server.answer('/get_mouza', MOUZAS);
+}
+
 function sampleStore() {
   const store = new HiveViewModel();
   const seen = recordNotifications(store, (s) => ({
@@ -157,10 +164,7 @@ describe('update', () => {
 
 describe('place lists', () => {
   it('replaces each level with a new list and leaves the levels below it alone', async () => {
-    h.server.answer('/get_states', STATES);
-    h.server.answer('/get_districts', DISTRICTS);
-    h.server.answer('/get_citys', BLOCKS);
-    h.server.answer('/get_mouza', MOUZAS);
+    scriptPlaceLists();
     const { store, seen } = sampleStore();
     await store.getStates();
     await store.getDistrict(19);
@@ -198,10 +202,7 @@ describe('place lists', () => {
   });
 
   it('clear empties districts, blocks and villages in place without notifying', async () => {
-    h.server.answer('/get_states', STATES);
-    h.server.answer('/get_districts', DISTRICTS);
-    h.server.answer('/get_citys', BLOCKS);
-    h.server.answer('/get_mouza', MOUZAS);
+    scriptPlaceLists();
     const { store, seen } = sampleStore();
     await Promise.all([store.getStates(), store.getDistrict(19), store.getCites(7), store.getMouzas(3)]);
     const districts = store.districts;
