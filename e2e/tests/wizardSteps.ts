@@ -32,6 +32,8 @@ export async function choose(page: Page, hint: string, entry: string): Promise<v
   const list = page.getByRole('listbox', { name: hint });
   await page.getByPlaceholder('Search').fill(entry.slice(0, 4));
   await list.getByRole('option', { name: entry, exact: true }).click();
+  // The list closes with an animation; typing goes to the page only once it is gone.
+  await expect(list).toHaveCount(0);
   await expect(topPage(page).getByRole('combobox', { name: hint })).toContainText(entry);
 }
 
