@@ -124,12 +124,12 @@ async function saveSample(session: Session, place: Place, fields: Json): Promise
 
 /**
  * A fresh agent with the given samples saved (oldest first), logged in through the API. The samples
- * lie in a block without mouzas (typed mouza) unless `withMouzas` is asked for.
+ * lie in a block without mouzas, so their mouza is typed.
  */
-async function agentWithSamples(samples: Json[], { withMouzas = false } = {}) {
+async function agentWithSamples(samples: Json[]) {
   const agent = createAgent('records');
   const session = await apiLogin(agent.email, agent.password);
-  const place = await westBengalBlock(session, withMouzas);
+  const place = await westBengalBlock(session, false);
   const codes: string[] = [];
   for (const fields of samples) codes.push(await saveSample(session, place, fields));
   return { agent, session, place, codes };

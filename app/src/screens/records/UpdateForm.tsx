@@ -22,7 +22,6 @@ import { entryTextsOf, placeChoicesOf, type PlaceChoices } from './prefill';
 import { updateBody } from './updateBody';
 import '../wizard/wizard.css';
 
-
 /** The correction form of a stored sample, pre-filled from it; "Save" sends the corrected sample. */
 export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) {
   const store = useNotifier(HiveViewModel.of());
