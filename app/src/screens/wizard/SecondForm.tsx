@@ -1,17 +1,16 @@
-import { useEffect, useReducer, useState } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import type { OmModel } from '../../models/OmModel';
 import type { SoilType } from '../../models/SoilType';
 import { rootNavigator } from '../../navigation/navigator';
-import { FormHandle, FormScope } from '../../widgets/formHandle';
+import { FormHandle } from '../../widgets/formHandle';
 import { OmDropdown } from '../../widgets/OmDropdown';
 import { sampleCodeOf } from './sampleCode';
 import { SecondPartForm } from './SecondPartForm';
 import { WizardButton } from './WizardButton';
-import { WizardTitleBar } from './WizardTitleBar';
+import { WizardStepPage } from './WizardStepPage';
 import { YesNoQuestion } from './YesNoQuestion';
-import './wizard.css';
 
 interface Fertilizer {
   name: string;
@@ -28,7 +27,6 @@ const yesOrNo = (flag: boolean) => (flag ? 'Yes' : 'No');
 /** The second wizard step: the soil. It also makes the sample's own code. */
 export function SecondForm({ model, codePrefix }: { model: OmModel; codePrefix: string }) {
   const [form] = useState(() => new FormHandle());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [soilTypes, setSoilTypes] = useState<readonly SoilType[] | null>(null);
   const [soilType, setSoilType] = useState<SoilType | null>(null);
   const [fertilizer, setFertilizer] = useState<Fertilizer | null>(null);
@@ -63,53 +61,36 @@ export function SecondForm({ model, codePrefix }: { model: OmModel; codePrefix: 
   };
 
   return (
-    <IonPage>
-      <WizardTitleBar
-        title="Land details"
-        onClear={() => {
-          form.reset();
-          redraw();
-        }}
+    <WizardStepPage title="Land details" form={form}>
+      {soilTypes === null ? (
+        <div className="wizard-loading">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : (
+        <>
+          <div className="wizard-caption">Soil Type *</div>
+          <OmDropdown
+            items={soilTypes}
+            value={soilType}
+            itemText={(item) => item.soiltype}
+            hint="Select Soil Type"
+            requiredMessage="Please Select Soil Type"
+            onChanged={setSoilType}
+          />
+        </>
+      )}
+      <div className="wizard-caption">Fertilizer Type *</div>
+      <OmDropdown
+        items={fertilizers}
+        value={fertilizer}
+        itemText={(item) => item.name}
+        hint="Select Fertilizer Type"
+        requiredMessage="Please Select Fertilizer Type"
+        onChanged={setFertilizer}
       />
-      <IonContent>
-        <FormScope form={form}>
-          <div className="wizard-body">
-            {soilTypes === null ? (
-              <div className="wizard-loading">
-                <IonSpinner name="crescent" />
-              </div>
-            ) : (
-              <>
-                <div className="wizard-caption">Soil Type *</div>
-                <OmDropdown
-                  items={soilTypes}
-                  value={soilType}
-                  itemText={(item) => item.soiltype}
-                  hint="Select Soil Type"
-                  requiredMessage="Please Select Soil Type"
-                  onChanged={setSoilType}
-                />
-              </>
-            )}
-            <div className="wizard-caption">Fertilizer Type *</div>
-            <OmDropdown
-              items={fertilizers}
-              value={fertilizer}
-              itemText={(item) => item.name}
-              hint="Select Fertilizer Type"
-              requiredMessage="Please Select Fertilizer Type"
-              onChanged={setFertilizer}
-            />
-            <YesNoQuestion question="If land is Irrigated/ Non-irrigated ?" answer={irrigated} onAnswer={setIrrigated} />
-            <YesNoQuestion
-              question="If land is Drainage facility available ?"
-              answer={drainage}
-              onAnswer={setDrainage}
-            />
-            <WizardButton label="Continue" onClick={onContinue} />
-          </div>
-        </FormScope>
-      </IonContent>
-    </IonPage>
+      <YesNoQuestion question="If land is Irrigated/ Non-irrigated ?" answer={irrigated} onAnswer={setIrrigated} />
+      <YesNoQuestion question="If land is Drainage facility available ?" answer={drainage} onAnswer={setDrainage} />
+      <WizardButton label="Continue" onClick={onContinue} />
+    </WizardStepPage>
   );
 }

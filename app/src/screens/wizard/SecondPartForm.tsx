@@ -1,15 +1,14 @@
-import { useEffect, useReducer, useState } from 'react';
-import { IonCheckbox, IonContent, IonFooter, IonPage, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonCheckbox, IonFooter, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import type { Corp } from '../../models/Corp';
 import type { CorpClass } from '../../models/CorpClass';
 import type { OmModel } from '../../models/OmModel';
 import { rootNavigator } from '../../navigation/navigator';
-import { FieldMessage, FormHandle, FormScope, useFormField } from '../../widgets/formHandle';
+import { FieldMessage, FormHandle, useFormField } from '../../widgets/formHandle';
 import { ThirdForm } from './ThirdForm';
 import { WizardButton } from './WizardButton';
-import { WizardTitleBar } from './WizardTitleBar';
-import './wizard.css';
+import { WizardStepPage } from './WizardStepPage';
 
 /** A class belongs to the crop whose id text is the class's crop id in decimal. */
 export const belongsTo = (corpClass: CorpClass, corp: Corp) => String(corpClass.cropId) === corp.id;
@@ -41,7 +40,6 @@ function useList<T>(load: () => Promise<T[]>): readonly T[] | null {
 /** The third wizard step: the crops grown on the land, each with one classification. */
 export function SecondPartForm({ model }: { model: OmModel }) {
   const [form] = useState(() => new FormHandle());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const classes = useList(loadClasses);
   const crops = useList(loadCrops);
   const [ticked, setTicked] = useState<readonly Corp[]>([]);
@@ -66,51 +64,43 @@ export function SecondPartForm({ model }: { model: OmModel }) {
   };
 
   return (
-    <IonPage>
-      <WizardTitleBar
-        title="Corp details"
-        onClear={() => {
-          form.reset();
-          redraw();
-        }}
-      />
-      <IonContent>
-        <FormScope form={form}>
-          <div className="wizard-body">
-            {classes === null || crops === null ? (
-              <div className="wizard-loading">
-                <IonSpinner name="crescent" />
+    <WizardStepPage
+      title="Corp details"
+      form={form}
+      footer={
+        <IonFooter className="wizard-footer">
+          <WizardButton label="Continue" onClick={onContinue} />
+        </IonFooter>
+      }
+    >
+      {classes === null || crops === null ? (
+        <div className="wizard-loading">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : (
+        <>
+          <div className="wizard-caption">Select Corps *</div>
+          {crops.map((corp) => {
+            const isTicked = ticked.some((other) => other.equals(corp));
+            return (
+              <div key={corp.id} className="wizard-crop">
+                <IonCheckbox labelPlacement="end" justify="start" checked={isTicked} onIonChange={() => toggle(corp)}>
+                  {corp.corpName}
+                </IonCheckbox>
+                {isTicked && (
+                  <ClassificationGroup
+                    corp={corp}
+                    options={classes.filter((corpClass) => belongsTo(corpClass, corp))}
+                    choice={chosen.find((corpClass) => belongsTo(corpClass, corp)) ?? null}
+                    onChoose={(choice) => setChosen((current) => chooseClass(current, corp, choice))}
+                  />
+                )}
               </div>
-            ) : (
-              <>
-                <div className="wizard-caption">Select Corps *</div>
-                {crops.map((corp) => {
-                  const isTicked = ticked.some((other) => other.equals(corp));
-                  return (
-                    <div key={corp.id} className="wizard-crop">
-                      <IonCheckbox labelPlacement="end" justify="start" checked={isTicked} onIonChange={() => toggle(corp)}>
-                        {corp.corpName}
-                      </IonCheckbox>
-                      {isTicked && (
-                        <ClassificationGroup
-                          corp={corp}
-                          options={classes.filter((corpClass) => belongsTo(corpClass, corp))}
-                          choice={chosen.find((corpClass) => belongsTo(corpClass, corp)) ?? null}
-                          onChoose={(choice) => setChosen((current) => chooseClass(current, corp, choice))}
-                        />
-                      )}
-                    </div>
-                  );
-                })}
-              </>
-            )}
-          </div>
-        </FormScope>
-      </IonContent>
-      <IonFooter className="wizard-footer">
-        <WizardButton label="Continue" onClick={onContinue} />
-      </IonFooter>
-    </IonPage>
+            );
+          })}
+        </>
+      )}
+    </WizardStepPage>
   );
 }
 

@@ -1,5 +1,4 @@
 import { useReducer, useState } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
 import { OmType } from '../../config/OmType';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import { Aadhar, aadharFill } from '../../models/Aadhar';
@@ -7,14 +6,13 @@ import { textForm } from '../../models/json';
 import type { OmModel } from '../../models/OmModel';
 import { rootNavigator } from '../../navigation/navigator';
 import { HiveViewModel } from '../../stores/HiveViewModel';
-import { FormHandle, FormScope, TextController } from '../../widgets/formHandle';
+import { FormHandle, TextController } from '../../widgets/formHandle';
 import { OmTextField } from '../../widgets/OmTextField';
 import { DashBoardScreen } from '../dashboard/DashBoardScreen';
 import { PleaseWaitOverlay } from './PleaseWaitOverlay';
 import { refusalOf } from './replies';
 import { WizardButton } from './WizardButton';
-import { WizardTitleBar } from './WizardTitleBar';
-import './wizard.css';
+import { WizardStepPage } from './WizardStepPage';
 
 function useFarmerTexts() {
   const [controllers] = useState(() => ({
@@ -89,46 +87,32 @@ export function ThirdForm({ model }: { model: OmModel }) {
   };
 
   return (
-    <IonPage>
-      <WizardTitleBar
-        title="Farmer details"
-        onClear={() => {
-          form.reset();
-          redraw();
-        }}
+    <WizardStepPage title="Farmer details" form={form} overlay={<PleaseWaitOverlay show={busy} />}>
+      <OmTextField
+        controller={texts.aadhar}
+        label="Farmer Aadhaar Card *"
+        type={OmType.qr}
+        hint="Scan farmer aadhaar card qr code"
+        isRequired
+        isEditable
+        onChanged={(text) => onScanned(text as string)}
       />
-      <IonContent>
-        <FormScope form={form}>
-          <div className="wizard-body">
-            <OmTextField
-              controller={texts.aadhar}
-              label="Farmer Aadhaar Card *"
-              type={OmType.qr}
-              hint="Scan farmer aadhaar card qr code"
-              isRequired
-              isEditable
-              onChanged={(text) => onScanned(text as string)}
-            />
-            <div className="wizard-caption">Farmer Name *</div>
-            <OmTextField controller={texts.name} label="Farmer Name" type={OmType.text} isRequired isEditable />
-            <div className="wizard-caption">Farmer Address *</div>
-            <OmTextField controller={texts.address} label="Farmer Address" type={OmType.text} isRequired isEditable />
-            <div className="wizard-caption">Farmer Contact *</div>
-            <OmTextField controller={texts.contact} label="Farmer Contact" type={OmType.phone} isRequired isEditable />
-            <div className="wizard-caption">Farmer photo *</div>
-            <OmTextField
-              controller={texts.photo}
-              label="Farmer Photo"
-              type={OmType.image}
-              isRequired
-              isEditable
-              onChanged={redraw}
-            />
-            <WizardButton label="Save" onClick={() => void onSave()} />
-          </div>
-        </FormScope>
-        <PleaseWaitOverlay show={busy} />
-      </IonContent>
-    </IonPage>
+      <div className="wizard-caption">Farmer Name *</div>
+      <OmTextField controller={texts.name} label="Farmer Name" type={OmType.text} isRequired isEditable />
+      <div className="wizard-caption">Farmer Address *</div>
+      <OmTextField controller={texts.address} label="Farmer Address" type={OmType.text} isRequired isEditable />
+      <div className="wizard-caption">Farmer Contact *</div>
+      <OmTextField controller={texts.contact} label="Farmer Contact" type={OmType.phone} isRequired isEditable />
+      <div className="wizard-caption">Farmer photo *</div>
+      <OmTextField
+        controller={texts.photo}
+        label="Farmer Photo"
+        type={OmType.image}
+        isRequired
+        isEditable
+        onChanged={redraw}
+      />
+      <WizardButton label="Save" onClick={() => void onSave()} />
+    </WizardStepPage>
   );
 }

@@ -1,0 +1,44 @@
+import { useReducer, type ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { FormScope, type FormHandle } from '../../widgets/formHandle';
+import { WizardTitleBar } from './WizardTitleBar';
+import './wizard.css';
+
+/**
+ * The page of a wizard step after the first: the title bar, whose clear action resets the step's
+ * form and redraws, and the step's fields inside that form. `overlay` covers the body only;
+ * `footer` stays fixed below it.
+ */
+export function WizardStepPage({
+  title,
+  form,
+  children,
+  overlay,
+  footer,
+}: {
+  title: string;
+  form: FormHandle;
+  children: ReactNode;
+  overlay?: ReactNode;
+  footer?: ReactNode;
+}) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  return (
+    <IonPage>
+      <WizardTitleBar
+        title={title}
+        onClear={() => {
+          form.reset();
+          redraw();
+        }}
+      />
+      <IonContent>
+        <FormScope form={form}>
+          <div className="wizard-body">{children}</div>
+        </FormScope>
+        {overlay}
+      </IonContent>
+      {footer}
+    </IonPage>
+  );
+}
