@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AnswerCache } from './answerCache.js';
 import { calendarDay, createThrottles, type ServiceContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { createRepositories } from './db/repositories.js';
@@ -58,11 +59,13 @@ function loggerOptions(settings: Settings, options: BuildOptions) {
 export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options),
+    // One line per answered request (below) instead of Fastify's two.
+    disableRequestLogging: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
 
-  const database = await openDatabase(settings);
-  app.addHook('onClose', async () => database.db.destroy());
+  const database = await openDatabase(settings, (reason) => app.log.warn(reason));
+  app.addHook('onClose', async () => database.close());
   const repos = createRepositories(database);
   const context: ServiceContext = {
     settings,
@@ -70,6 +73,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     mailer: createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
     photos: new PhotoStore(path.join(settings.dataDir, 'uploads')),
     throttles: createThrottles(settings),
+    answers: new AnswerCache(database.changes),
     today: calendarDay(settings.sampleTimeZone),
   };
 
@@ -82,6 +86,12 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'answered',
+    );
+  });
   registerErrorHandling(app);
   acceptEmptyJsonBodies(app);
   await app.register(cors, {

@@ -1,3 +1,4 @@
+import type { AnswerCache } from './answerCache.js';
 import type { Repositories } from './db/repositories.js';
 import type { Mailer } from './plugins/mail.js';
 import type { PhotoStore } from './plugins/photos.js';
@@ -11,6 +12,8 @@ export interface ServiceContext {
   mailer: Mailer;
   photos: PhotoStore;
   throttles: Record<keyof Settings['throttle'], Throttle>;
+  /** Answers of the busiest reads, reused while their data is unchanged. */
+  answers: AnswerCache;
   /** Today's date, "yyyy-MM-dd", in the time zone in which samples are counted. */
   today(): string;
 }
@@ -25,8 +28,20 @@ export function createThrottles(settings: Settings): ServiceContext['throttles']
   };
 }
 
+const SECOND_MS = 1000;
+
 export function calendarDay(timeZone: string): () => string {
   // en-CA writes dates as yyyy-MM-dd.
   const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-  return () => format.format(new Date());
+  // Formatting costs more than the rest of a kept answer; the day is worked out at most once a second.
+  let day = '';
+  let validUntil = 0;
+  return () => {
+    const now = Date.now();
+    if (now >= validUntil) {
+      day = format.format(now);
+      validUntil = now - (now % SECOND_MS) + SECOND_MS;
+    }
+    return day;
+  };
 }

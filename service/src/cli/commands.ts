@@ -121,7 +121,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
     }
     throw error;
   } finally {
-    await handle.db.destroy();
+    await handle.close();
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
+import { CHANGE_CHANNEL, postgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './changes.js';
 import { initialSchema } from './migrations/001-initial.js';
 import type { Database } from './types.js';
 
@@ -12,6 +13,8 @@ export type SqlDialect = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: SqlDialect;
+  changes: ChangeWatch;
+  close(): Promise<void>;
 }
 
 export interface DatabaseTarget {
@@ -26,9 +29,25 @@ function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
 
 const STATEMENT_CACHE_SIZE = 256;
 
-/** Keeps each SQL text's prepared statement, so a query is parsed and planned once per connection. */
-function withStatementCache(database: BetterSqlite3.Database) {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+/**
+ * Keeps each SQL text's prepared statement, so a query is parsed and planned once per connection, and counts
+ * every run of a statement that writes.
+ */
+function withStatementCache(database: BetterSqlite3.Database, changes: ChangeWatch) {
+  const counted = (statement: BetterSqlite3.Statement) => {
+    if (statement.readonly) return statement;
+    const afterWrite = <T>(result: T) => {
+      changes.wrote();
+      return result;
+    };
+    return {
+      reader: statement.reader,
+      all: (parameters: unknown[]) => afterWrite(statement.all(parameters)),
+      run: (parameters: unknown[]) => afterWrite(statement.run(parameters)),
+      iterate: (parameters: unknown[]) => afterWrite(statement.iterate(parameters)),
+    };
+  };
+  const statements = new Map<string, ReturnType<typeof counted>>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -38,7 +57,7 @@ function withStatementCache(database: BetterSqlite3.Database) {
       let statement = statements.get(sqlText);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
-        statement = database.prepare(sqlText);
+        statement = counted(database.prepare(sqlText));
         statements.set(sqlText, statement);
       }
       return statement;
@@ -46,31 +65,45 @@ function withStatementCache(database: BetterSqlite3.Database) {
   };
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
+function openSqlite(dataDir: string): Omit<DatabaseHandle, 'dialect' | 'close'> {
   mkdirSync(dataDir, { recursive: true });
   const database = new BetterSqlite3(path.join(dataDir, 'velmora.sqlite'));
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const dataVersion = database.prepare('PRAGMA data_version').pluck();
+  const changes = sqliteChangeWatch(() => dataVersion.get() as number);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, changes) }) });
+  return { db, changes };
 }
 
 const preparable = /^\s*(select|insert|update|delete|with)\b/i;
+const writing = /^\s*(insert|update|delete|with|create|alter|drop)\b/i;
 
-/** Names every data statement after its text, so that pg prepares it once per connection and reuses it. */
-function withNamedStatements(pool: pg.Pool) {
+/**
+ * Names every data statement after its text, so that pg prepares it once per connection and reuses it;
+ * after each write it tells the other processes (delivered when the transaction commits).
+ */
+function withNamedStatements(pool: pg.Pool, changes: ChangeWatch) {
   return {
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();
+      const run = (sqlText: string, values: unknown[]) => {
+        if (!preparable.test(sqlText)) return client.query(sqlText, values);
+        const name = `k${createHash('sha1').update(sqlText).digest('hex').slice(0, 20)}`;
+        return client.query({ name, text: sqlText, values });
+      };
       return {
         release: () => client.release(),
-        query(sqlText: string | object, values?: readonly unknown[]) {
-          if (typeof sqlText !== 'string') return client.query(sqlText as pg.QueryConfig);
-          if (!preparable.test(sqlText)) return client.query(sqlText, values as unknown[]);
-          const name = `k${createHash('sha1').update(sqlText).digest('hex').slice(0, 20)}`;
-          return client.query({ name, text: sqlText, values: values as unknown[] });
+        async query(sqlText: string, values: readonly unknown[] = []) {
+          const result = await run(sqlText, [...values]);
+          if (writing.test(sqlText)) {
+            await client.query(`NOTIFY ${CHANGE_CHANNEL}`);
+            changes.wrote();
+          }
+          return result;
         },
       };
     },
@@ -85,24 +118,33 @@ const pgTypes = {
   },
 };
 
-function openPostgres(connectionString: string): Kysely<Database> {
+function openPostgres(connectionString: string, onProblem: (reason: string) => void): Omit<DatabaseHandle, 'dialect' | 'close'> {
   const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNamedStatements(pool) as unknown as pg.Pool }),
+  const changes = postgresChangeWatch(connectionString, onProblem);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool, changes) as unknown as pg.Pool }),
   });
+  return { db, changes };
 }
 
 /** Opens the configured database (PostgreSQL when a URL is given, else the SQLite file) and migrates it. */
-export async function openDatabase(target: DatabaseTarget): Promise<DatabaseHandle> {
+export async function openDatabase(
+  target: DatabaseTarget,
+  onProblem: (reason: string) => void = (reason) => console.error(reason),
+): Promise<DatabaseHandle> {
   const dialect: SqlDialect = target.databaseUrl ? 'postgres' : 'sqlite';
-  const db = target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.dataDir);
+  const { db, changes } = target.databaseUrl ? openPostgres(target.databaseUrl, onProblem) : openSqlite(target.dataDir);
+  const close = async () => {
+    await changes.close();
+    await db.destroy();
+  };
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
-    await db.destroy();
+    await close();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return { db, dialect };
+  return { db, dialect, changes, close };
 }
 
 /** Whether a failed write broke a unique rule (SQLite and PostgreSQL report it differently). */

@@ -13,10 +13,10 @@ export interface Repositories {
   samples: SampleRepository;
 }
 
-export function createRepositories({ db }: DatabaseHandle): Repositories {
+export function createRepositories({ db, changes }: DatabaseHandle): Repositories {
   return {
     users: new UserRepository(db),
-    sessions: new SessionRepository(db),
+    sessions: new SessionRepository(db, changes),
     reference: new ReferenceRepository(db),
     uploads: new UploadRepository(db),
     samples: new SampleRepository(db),

@@ -1,9 +1,32 @@
 import type { Kysely } from 'kysely';
+import type { ChangeWatch } from './changes.js';
+import { preparedQuery } from './prepared.js';
 import type { Database, User } from './types.js';
 
-/** Bearer sessions and one-time password-reset tokens, both kept only as hashes. */
+const KEPT_SESSIONS = 10_000;
+
+/**
+ * Bearer sessions and one-time password-reset tokens, both kept only as hashes. Every request looks its session
+ * up, so found sessions are kept in memory while the database stays unchanged.
+ */
 export class SessionRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly sessionOfToken;
+  private readonly kept = new Map<string, { agent: User; expiresAt: number; version: string }>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes: ChangeWatch,
+  ) {
+    this.sessionOfToken = preparedQuery(db, 1, (tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select('sessions.expires_at as session_expires_at')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('users.active_status', '=', '1'),
+    );
+  }
 
   async create(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     await this.db
@@ -13,15 +36,19 @@ export class SessionRepository {
   }
 
   /** The active agent whose unexpired session has this token hash. */
-  findAgent(tokenHash: string, now: number): Promise<User | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .where('users.active_status', '=', '1')
-      .executeTakeFirst();
+  async findAgent(tokenHash: string, now: number): Promise<User | undefined> {
+    const version = this.changes.version();
+    let session = this.kept.get(tokenHash);
+    if (!session || session.version !== version) {
+      const [row] = await this.sessionOfToken(tokenHash);
+      if (!row) return undefined;
+      const { session_expires_at: expiresAt, ...agent } = row;
+      session = { agent, expiresAt, version };
+      this.kept.delete(tokenHash);
+      if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(tokenHash, session);
+    }
+    return session.expiresAt > now ? session.agent : undefined;
   }
 
   async endAllOf(userId: number): Promise<void> {

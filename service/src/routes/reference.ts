@@ -12,14 +12,22 @@ import {
 } from '../schemas/reference.js';
 
 /** The lists from which the app's wizard offers its choices. */
-export async function referenceRoutes(app: FastifyInstance, { repos }: ServiceContext): Promise<void> {
+export async function referenceRoutes(app: FastifyInstance, { repos, answers }: ServiceContext): Promise<void> {
   const { reference } = repos;
 
   function list<Body>(path: string, summary: string, item: object, body: object | undefined, read: (body: Body) => Promise<unknown[]>) {
     app.post<{ Body: Body }>(
       path,
       { schema: { summary, security: bearerAuth, ...(body ? { body } : {}), response: { 200: listAnswer(item), ...refusals } } },
-      async (request) => ({ status: true, message: 'Success', data: await read(request.body as Body) }),
+      async (request, reply) => {
+        const query = request.body as Body;
+        const key = `${path} ${body ? JSON.stringify(query) : ''}`;
+        return answers.send(reply, key, async () => ({
+          status: true,
+          message: 'Success',
+          data: await read(query),
+        }));
+      },
     );
   }
 

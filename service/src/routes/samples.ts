@@ -72,15 +72,18 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
     async (request, reply) => {
       if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
       const userId = request.agent.id;
-      const [rows, counts] = await Promise.all([repos.samples.listOf(userId), repos.samples.countsOf(userId, context.today())]);
-      return {
-        status: true,
-        message: 'Success',
-        data: rows.map(toWire),
-        today_count: counts.today,
-        month_count: counts.month,
-        total_count: counts.total,
-      };
+      const today = context.today();
+      return context.answers.send(reply, `get_data ${userId} ${today}`, async () => {
+        const [rows, counts] = await Promise.all([repos.samples.listOf(userId), repos.samples.countsOf(userId, today)]);
+        return {
+          status: true,
+          message: 'Success',
+          data: rows.map(toWire),
+          today_count: counts.today,
+          month_count: counts.month,
+          total_count: counts.total,
+        };
+      });
     },
   );
 

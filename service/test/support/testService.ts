@@ -115,7 +115,7 @@ export class TestService {
 
   async stop(): Promise<void> {
     await this.app.close();
-    await this.handle.db.destroy();
+    await this.handle.close();
     for (const cleanup of this.cleanups.reverse()) await cleanup();
   }
 

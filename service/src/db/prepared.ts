@@ -1,0 +1,21 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+
+/**
+ * A query compiled once and then run with new parameter values: building and compiling a Kysely query costs
+ * more than running it on the hottest paths (each request's session check). `build` receives placeholders
+ * in place of the parameters and must use each of them as a plain value.
+ */
+export function preparedQuery<DB, Params extends unknown[], Row>(
+  db: Kysely<DB>,
+  arity: Params['length'],
+  build: (...placeholders: Params) => Compilable<Row>,
+): (...params: Params) => Promise<Row[]> {
+  const placeholders = Array.from({ length: arity }, (_, index) => `\u0000parameter ${index}\u0000`);
+  const compiled = build(...(placeholders as Params)).compile();
+  const slots = compiled.parameters.map((value) => placeholders.indexOf(value as string));
+  return async (...params) => {
+    const values = compiled.parameters.map((value, index) => (slots[index] >= 0 ? params[slots[index]] : value));
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, values));
+    return result.rows;
+  };
+}
