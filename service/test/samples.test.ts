@@ -59,9 +59,11 @@ describe('saving a sample', () => {
     ['a missing key', { meta: undefined }, '"meta" is missing.'],
     ['a text where a number belongs', { lat: '23.2' }, '"lat" must be a number.'],
     ['a real where an id belongs', { state: 28.5 }, '"state" must be a whole number.'],
+    ['an id beyond the range of ids', { district: 2 ** 40 }, '"district" is out of range.'],
     ['a number where a text belongs', { pincode: 722101 }, '"pincode" must be a text or null.'],
     ['an empty pin code', { pincode: '' }, 'Please enter the pin code.'],
     ['no farmer name', { farmer_name: null }, "Please enter the farmer's name."],
+    ['a NUL character in a text', { farmer_name: 'Ram\u0000esh' }, 'Texts must not contain NUL characters.'],
     ['a blank farmer contact', { farmer_contact: '  ' }, "Please enter the farmer's contact number."],
     ['no time', { time: '' }, 'Please enter the time of collection.'],
     ['a date in another form', { date: 'Mar 5, 2024' }, 'The date of collection must be a date written as yyyy-MM-dd.'],
@@ -140,6 +142,7 @@ describe('correcting a sample', () => {
     await save(agent, { qr_code: 'UPDATE-1' });
     const [before] = (await samplesOf(agent)).data;
     const body = updateBody(place, before.id as number, { location: 'Near the canal', soil_info: 'Laterite' });
+    expect(Object.keys(body)).toHaveLength(24);
     const { json } = await service.post('/update_data', body, agent.token, 'application/json');
     expect(json).toEqual({ status: true, message: 'Data updated successfully' });
 

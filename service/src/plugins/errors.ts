@@ -29,6 +29,7 @@ export function describeSchemaProblem(problem: SchemaProblem): string {
   if (problem.keyword === 'type') {
     return key ? `"${key}" must be ${typeWord(problem.params.type)}.` : `The body must be ${typeWord(problem.params.type)}.`;
   }
+  if (problem.keyword === 'maximum' || problem.keyword === 'minimum') return `"${key}" is out of range.`;
   return key ? `"${key}" ${problem.message ?? 'is not valid'}.` : `The body ${problem.message ?? 'is not valid'}.`;
 }
 

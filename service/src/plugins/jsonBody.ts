@@ -1,18 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import { Refusal } from './errors.js';
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
+}
 
 /**
  * Bodies are JSON (plain text is refused).
  * The app posts some lists with an empty body yet a JSON content type; such a body reads as {}.
  * Everything else goes through Fastify's own JSON parser (which guards against prototype poisoning).
+ * Texts with NUL characters are refused: PostgreSQL cannot store them.
  */
 export function acceptEmptyJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
+    const text = body as string;
+    if (text.trim() === '') {
       done(null, {});
       return;
     }
-    parseJson(request, body as string, done);
+    parseJson(request, text, (error, parsed) => {
+      if (!error && text.includes('\\u0000') && holdsNul(parsed)) {
+        done(new Refusal('Texts must not contain NUL characters.'), undefined);
+        return;
+      }
+      done(error, parsed);
+    });
   });
 }

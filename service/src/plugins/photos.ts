@@ -19,9 +19,11 @@ export async function detectPhoto(bytes: Buffer): Promise<{ mediaType: string; e
   return extension && detected ? { mediaType: detected.mime, extension } : undefined;
 }
 
-/** The last segment of a client's file name, whatever separators it used. */
+/** The last segment of a client's file name, whatever separators it used; empty when it holds control characters. */
 export function baseName(fileName: string): string {
-  return fileName.split(/[\\/]/).pop()?.trim() ?? '';
+  const name = fileName.split(/[\\/]/).pop()?.trim() ?? '';
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(name) ? '' : name;
 }
 
 /** Keeps upload bytes in the uploads folder under names that the service makes. */

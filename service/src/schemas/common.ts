@@ -2,7 +2,8 @@
 
 export const text = { type: 'string' } as const;
 export const optionalText = { type: ['string', 'null'] } as const;
-export const integer = { type: 'integer' } as const;
+/** Ids are 32-bit in the database; a larger number is refused as input instead of failing there. */
+export const integer = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
 export const number = { type: 'number' } as const;
 
 export function object(properties: Record<string, object>, required: string[] = Object.keys(properties)) {

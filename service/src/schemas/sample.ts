@@ -18,35 +18,30 @@ export const sampleSchema = object(Object.fromEntries(sampleKeys.map((key) => [k
 /** A new sample as the app writes it: its 36 keys (texts may be null) and the Aadhaar "meta" text. */
 export const saveBody = object({
   ...Object.fromEntries(sampleKeys.map((key) => [key, integerKeys.has(key) || numberKeys.has(key) ? wireType(key) : optionalText])),
-  id: { type: ['integer', 'null'] },
+  id: { ...integer, type: ['integer', 'null'] },
   meta: optionalText,
 });
 
-/** The keys of a correction that the update form always sends. */
-export const updateKeys = [
-  'id',
-  'country',
-  'country_name',
-  'state',
-  'state_name',
-  'district',
-  'district_name',
-  'city',
-  'city_name',
-  'village',
-  'village_name',
-  'mouza',
-  'mouza_name',
-  'pincode',
-  'lat',
-  'lang',
-  'farmer_name',
-  'farmer_contact',
-  'jl_no',
-  'plot_no',
-  'soil_type',
-  'fertilizer_type',
-] as const;
+/** What the update form never sends: the soil, crops and farmer details beyond name and contact, and the code. */
+const notCorrected = new Set([
+  'location',
+  'soil_info',
+  'farmer_photo',
+  'farmer_address',
+  'irrigated',
+  'drainage',
+  'corps',
+  'crop_type',
+  'date',
+  'time',
+  'qr_code',
+  'user_id',
+  'aadhar_no',
+  'status',
+]);
+
+/** The 22 keys of a correction that the update form always sends. */
+export const updateKeys = sampleKeys.filter((key) => !notCorrected.has(key));
 
 /** Sent after the others when the form has them. */
 export const optionalUpdateKeys = ['location', 'soil_info'] as const;
@@ -59,7 +54,7 @@ export const updateBody = object(
 
 export const listBody = object({ user_id: { type: ['string', 'integer'] } });
 
-export const deleteBody = object({ id: { type: ['integer', 'null'] } });
+export const deleteBody = object({ id: { ...integer, type: ['integer', 'null'] } });
 
 export const sampleListAnswer = object({
   status: { type: 'boolean' },

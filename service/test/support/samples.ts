@@ -1,4 +1,5 @@
 import type { Repositories } from '../../src/db/repositories.js';
+import { updateKeys } from '../../src/schemas/sample.js';
 
 export interface DemoPlace {
   state: { id: number; title: string; code: string };
@@ -71,19 +72,12 @@ export function sampleBody(place: DemoPlace, userId: number | string, overrides:
   };
 }
 
-/** A correction as the app's update form writes it: 22 keys, then the two optional ones. */
+/** A correction as the app's update form writes it: its 22 keys, moving the sample to a block without mouzas. */
 export function updateBody(place: DemoPlace, id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const sample = sampleBody(place, 0, {
     id,
-    country: 1,
-    country_name: 'India',
-    state: place.state.id,
-    state_name: place.state.title,
-    district: place.district.id,
-    district_name: place.district.title,
     city: place.blockWithoutMouzas.id,
     city_name: place.blockWithoutMouzas.name,
-    village: 0,
     village_name: 'Kenjakura GP',
     mouza: 0,
     mouza_name: 'Kenjakura',
@@ -94,8 +88,7 @@ export function updateBody(place: DemoPlace, id: number, overrides: Record<strin
     farmer_contact: '9000011111',
     jl_no: '12',
     plot_no: '345',
-    soil_type: '1',
     fertilizer_type: '2',
-    ...overrides,
-  };
+  });
+  return { ...Object.fromEntries(updateKeys.map((key) => [key, sample[key]])), ...overrides };
 }
