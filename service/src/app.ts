@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './answerCache.js';
 import { calendarDay, createThrottles, type ServiceContext } from './context.js';
 import { openDatabase } from './db/connect.js';
@@ -60,7 +60,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   const app = Fastify({
     logger: loggerOptions(settings, options),
     // One line per answered request (below) instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
 
