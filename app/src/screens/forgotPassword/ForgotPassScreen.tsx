@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../../navigation/navigator';
 import { AuthViewModel } from '../../stores/AuthViewModel';
 import { useNotifier } from '../../stores/useNotifier';
+import { TitleBar } from '../../widgets/TitleBar';
 import { FieldBox } from '../login/fields';
 import './ForgotPassScreen.css';
 
@@ -23,15 +23,7 @@ export function ForgotPassScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => rootNavigator.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent>
         <div className="forgot">
           <h1 className="forgot-heading">Forgot password</h1>

@@ -1,24 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { OmModel } from '../../models/OmModel';
-import { rootNavigator } from '../../navigation/navigator';
 import { HiveViewModel } from '../../stores/HiveViewModel';
 import { useNotifier } from '../../stores/useNotifier';
+import { TitleBar } from '../../widgets/TitleBar';
 import { ItemCard } from './widgets/ItemCard';
 import './DataListPage.css';
 
@@ -40,16 +26,7 @@ export function DataListPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => rootNavigator.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Test Data</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Test Data" />
       <IonContent ref={content}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />

@@ -1,24 +1,18 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import type { OmModel } from '../../models/OmModel';
 import { FormHandle } from '../../widgets/formHandle';
-import { WizardTitleBar } from '../wizard/WizardTitleBar';
+import { TitleBar, useClearAction } from '../../widgets/TitleBar';
 import { UpdateForm } from './UpdateForm';
 
 /** The correction screen of a submitted sample: title bar with the clear action, and the form. */
 export function UpdateData({ data }: { data: OmModel }) {
   const [form] = useState(() => new FormHandle());
-  const [, redraw] = useReducer((drawCount: number) => drawCount + 1, 0);
+  const clear = useClearAction(form);
 
   return (
     <IonPage>
-      <WizardTitleBar
-        title="Update Soil Data"
-        onClear={() => {
-          form.reset();
-          redraw();
-        }}
-      />
+      <TitleBar title="Update Soil Data" action={clear} />
       <IonContent>
         <UpdateForm form={form} data={data} />
       </IonContent>

@@ -1,15 +1,15 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { requestWizardPermissions } from '../../platform/permissions';
 import { FormHandle } from '../../widgets/formHandle';
+import { TitleBar, useClearAction } from '../../widgets/TitleBar';
 import { OmForm } from './OmForm';
-import { WizardTitleBar } from './WizardTitleBar';
 import './wizard.css';
 
 /** The new-sample wizard's host: asks for the device permissions and shows the location step. */
 export function InsertForm() {
   const [form] = useState(() => new FormHandle());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const clear = useClearAction(form);
 
   useEffect(() => {
     void requestWizardPermissions();
@@ -17,13 +17,7 @@ export function InsertForm() {
 
   return (
     <IonPage>
-      <WizardTitleBar
-        title="Location Details"
-        onClear={() => {
-          form.reset();
-          redraw();
-        }}
-      />
+      <TitleBar title="Location Details" action={clear} />
       <IonContent>
         <OmForm form={form} />
       </IonContent>

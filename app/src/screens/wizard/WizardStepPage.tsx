@@ -1,7 +1,7 @@
-import { useReducer, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { FormScope, type FormHandle } from '../../widgets/formHandle';
-import { WizardTitleBar } from './WizardTitleBar';
+import { TitleBar, useClearAction } from '../../widgets/TitleBar';
 import './wizard.css';
 
 /**
@@ -22,16 +22,10 @@ export function WizardStepPage({
   overlay?: ReactNode;
   footer?: ReactNode;
 }) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const clear = useClearAction(form);
   return (
     <IonPage>
-      <WizardTitleBar
-        title={title}
-        onClear={() => {
-          form.reset();
-          redraw();
-        }}
-      />
+      <TitleBar title={title} action={clear} />
       <IonContent>
         <FormScope form={form}>
           <div className="wizard-body">{children}</div>
