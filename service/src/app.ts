@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './answerCache.js';
 import { calendarDay, createThrottles, type ServiceContext } from './context.js';
-import { openDatabase } from './db/connect.js';
+import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { createRepositories } from './db/repositories.js';
 import { requireAgent } from './plugins/auth.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -66,6 +66,15 @@ export async function buildService(settings: Settings, options: BuildOptions = {
 
   const database = await openDatabase(settings, (reason) => app.log.warn(reason));
   app.addHook('onClose', async () => database.close());
+  try {
+    return await assemble(app, settings, database);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+async function assemble(app: FastifyInstance, settings: Settings, database: DatabaseHandle): Promise<FastifyInstance> {
   const repos = createRepositories(database);
   const context: ServiceContext = {
     settings,
