@@ -1,4 +1,3 @@
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
@@ -7,8 +6,6 @@ import { setUpIonic } from './theme/ionic';
 
 async function main(): Promise<void> {
   setUpIonic();
-  // The web camera's capture dialog, which Capacitor's camera uses in the browser.
-  void defineCustomElements(window);
   await startUp();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -21,6 +21,7 @@ const extensionOfType: Record<string, string> = {
  */
 export async function takePhoto(): Promise<string | null> {
   try {
+    if (!Capacitor.isNativePlatform()) await defineWebCameraModal();
     const photo = await Camera.takePhoto({
       cameraDirection: CameraDirection.Rear,
       quality: 100,
@@ -39,6 +40,12 @@ export async function takePhoto(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** The browser's camera modal (Ionic's PWA elements), fetched with the first photo rather than with the app. */
+async function defineWebCameraModal(): Promise<void> {
+  const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+  await defineCustomElements(window);
 }
 
 /** A camera-style name for a photo taken in the browser, e.g. IMG_20240307_090512.jpg. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { ForgotPassScreen } from '../screens/forgotPassword/ForgotPassScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
+import { ForgotPassScreen } from './lazyScreens';
 import { UnknownRoutePage } from './UnknownRoutePage';
 
 const namedRoutes: Record<string, () => ReactNode> = {
