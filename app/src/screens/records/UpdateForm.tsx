@@ -1,24 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import { OmType } from '../../config/OmType';
-import type { CityModel } from '../../models/CityModel';
-import type { CountryModel } from '../../models/CountryModel';
-import type { DistrictModel } from '../../models/DistrictModel';
-import type { MouzaModel } from '../../models/MouzaModel';
 import type { OmModel } from '../../models/OmModel';
-import type { StateModel } from '../../models/StateModel';
 import { rootNavigator } from '../../navigation/navigator';
 import { positionAt, type GeoPosition } from '../../platform/position';
 import { HiveViewModel } from '../../stores/HiveViewModel';
 import { useNotifier } from '../../stores/useNotifier';
 import { FormScope, type FormHandle } from '../../widgets/formHandle';
-import { OmDropdown } from '../../widgets/OmDropdown';
 import { OmTextField } from '../../widgets/OmTextField';
+import { PlaceFields, sampleMouza, type PlacePick } from '../../widgets/PlaceFields';
 import { ProgressOverlay } from '../../widgets/ProgressOverlay';
-import { mouzaListOffered } from '../wizard/OmForm';
 import { refusalOf } from '../wizard/replies';
 import { WizardButton } from '../wizard/WizardButton';
-import { entryTextsOf, placeChoicesOf, type PlaceChoices } from './prefill';
+import { entryTextsOf, placeChoicesOf } from './prefill';
 import { updateBody } from './updateBody';
 import '../wizard/wizard.css';
 
@@ -33,7 +27,7 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
   useEffect(() => {
     onScreen.current = true;
     const places = HiveViewModel.of();
-    void places.getStates();
+    // The states load with the place fields; the lists below them are this sample's.
     void places.getDistrict(data.state);
     void places.getCites(data.district);
     // Whichever way the form closes, the district and block lists of this sample go with it.
@@ -43,15 +37,13 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
     };
   }, [data]);
 
-  const choose = <K extends keyof PlaceChoices>(key: K, value: PlaceChoices[K]) =>
-    setChoices((current) => ({ ...current, [key]: value }));
-
-  const offered = mouzaListOffered(store.mouzas);
+  const choose: PlacePick = (key, chosen) => setChoices((current) => ({ ...current, [key]: chosen }));
 
   const save = async () => {
     if (!form.validate()) return;
-    const mouza =
-      offered && choices.mouza ? { id: choices.mouza.id, name: choices.mouza.mouza } : { id: 0, name: texts.mouza.text };
+    const mouza = sampleMouza(store.mouzas, choices.mouza, texts.mouza.text);
+    // A list on offer with nothing chosen has already been refused by the form's rules.
+    if (!mouza) return;
     const reply = await store.update(
       updateBody(data, {
         ...choices,
@@ -82,59 +74,7 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
   return (
     <FormScope form={form}>
       <div className="wizard-body">
-        <OmDropdown<CountryModel>
-          items={store.countries}
-          value={choices.country}
-          itemText={(country) => country.name}
-          hint="Select Country"
-          requiredMessage="Please Select Country"
-          onChanged={(country) => choose('country', country)}
-        />
-        <OmDropdown<StateModel>
-          items={store.states}
-          value={choices.state}
-          itemText={(state) => state.stateTitle}
-          hint="Select State"
-          requiredMessage="Please Select State"
-          onChanged={(state) => {
-            choose('state', state);
-            void store.getDistrict(state.stateId);
-          }}
-        />
-        <OmDropdown<DistrictModel>
-          items={store.districts}
-          value={choices.district}
-          itemText={(district) => district.districtTitle}
-          hint="Select District"
-          requiredMessage="Please Select District"
-          onChanged={(district) => {
-            choose('district', district);
-            void store.getCites(district.districtid);
-          }}
-        />
-        <OmDropdown<CityModel>
-          items={store.cites}
-          value={choices.block}
-          itemText={(block) => block.name}
-          hint="Select Block"
-          requiredMessage="Please Select Block"
-          onChanged={(block) => {
-            choose('block', block);
-            void store.getMouzas(block.id);
-          }}
-        />
-        {offered ? (
-          <OmDropdown<MouzaModel>
-            items={store.mouzas}
-            value={choices.mouza}
-            itemText={(mouza) => mouza.mouza}
-            hint="Select Mouza"
-            requiredMessage="Please Select Mouza"
-            onChanged={(mouza) => choose('mouza', mouza)}
-          />
-        ) : (
-          <OmTextField controller={texts.mouza} label="Enter Mouza" type={OmType.text} isRequired isEditable />
-        )}
+        <PlaceFields picks={choices} onPick={choose} typedMouza={texts.mouza} />
         <OmTextField controller={texts.pincode} label="Enter Pin Code" type={OmType.pinCode} isRequired isEditable />
         <OmTextField
           controller={texts.location}

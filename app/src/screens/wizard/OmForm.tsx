@@ -1,15 +1,10 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { OmType } from '../../config/OmType';
 import { AppConfig } from '../../config/AppConfig';
 import { HelperFunctions } from '../../api/HelperFunctions';
-import type { CityModel } from '../../models/CityModel';
-import type { CountryModel } from '../../models/CountryModel';
-import type { DistrictModel } from '../../models/DistrictModel';
-import type { MouzaModel } from '../../models/MouzaModel';
 import { isJsonObject, parseJson } from '../../models/json';
 import { OmModel } from '../../models/OmModel';
-import type { StateModel } from '../../models/StateModel';
 import { UserModel } from '../../models/UserModel';
 import { rootNavigator } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/NavigatorView';
@@ -19,17 +14,12 @@ import { showToast } from '../../platform/toast';
 import { HiveViewModel } from '../../stores/HiveViewModel';
 import { useNotifier } from '../../stores/useNotifier';
 import { FormScope, TextController, type FormHandle } from '../../widgets/formHandle';
-import { OmDropdown } from '../../widgets/OmDropdown';
 import { OmTextField } from '../../widgets/OmTextField';
+import { PlaceFields, sampleMouza, type PlacePick, type PlacePicks } from '../../widgets/PlaceFields';
 import { ProgressOverlay } from '../../widgets/ProgressOverlay';
 import { codePrefixOf } from './sampleCode';
 import { SecondForm } from './SecondForm';
 import { WizardButton } from './WizardButton';
-
-/** A mouza list is offered unless it is empty or starts with the placeholder of id 0. */
-export function mouzaListOffered(mouzas: readonly MouzaModel[]): boolean {
-  return mouzas.length > 0 && mouzas[0].id !== 0;
-}
 
 function useTextControllers() {
   const [controllers] = useState(() => ({
@@ -45,6 +35,8 @@ function useTextControllers() {
   }));
   return controllers;
 }
+
+const noPlaces: PlacePicks = { country: null, state: null, district: null, block: null, mouza: null };
 
 /** The stored user's id, or null when no readable user record is stored. */
 function storedUserId(): string | null {
@@ -68,16 +60,9 @@ export function OmForm({ form }: { form: FormHandle }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [pickedDate, setPickedDate] = useState<Date | null>(null);
   const capturedPosition = useRef<GeoPosition | null>(null);
-  const [country, setCountry] = useState<CountryModel | null>(null);
-  const [state, setState] = useState<StateModel | null>(null);
-  const [district, setDistrict] = useState<DistrictModel | null>(null);
-  const [block, setBlock] = useState<CityModel | null>(null);
-  const [mouza, setMouza] = useState<MouzaModel | null>(null);
+  const [places, setPlaces] = useState<PlacePicks>(noPlaces);
   const exitPromptOpen = useRef(false);
-
-  useEffect(() => {
-    void store.getStates();
-  }, [store]);
+  const pick: PlacePick = (key, chosen) => setPlaces((current) => ({ ...current, [key]: chosen }));
 
   useBackHandler(() => {
     if (!exitPromptOpen.current) {
@@ -95,20 +80,18 @@ export function OmForm({ form }: { form: FormHandle }) {
     return true;
   });
 
-  const offered = mouzaListOffered(store.mouzas);
-
   const onContinue = () => {
     if (!form.validate()) return;
+    const { country, state, district, block } = places;
     // The form's rules make sure of every choice and pick; this only tells the type checker.
     if (!country || !state || !district || !block || !pickedDate || !capturedPosition.current) return;
-    if (offered && !mouza) return;
+    const mouza = sampleMouza(store.mouzas, places.mouza, texts.mouza.text);
+    if (!mouza) return;
     const userId = storedUserId();
     if (userId === null) {
       void showToast('Login Session Expired ! Please logout and login again', { color: 'danger' });
       return;
     }
-    const mouzaName = offered && mouza ? mouza.mouza : texts.mouza.text;
-    const mouzaId = offered && mouza ? mouza.id : 0;
     const record = new OmModel({
       country: country.id,
       countryName: country.name,
@@ -123,8 +106,8 @@ export function OmForm({ form }: { form: FormHandle }) {
       pincode: texts.pinCode.text,
       jlNo: texts.jlNo.text,
       plotNo: texts.plotNo.text,
-      mouza: mouzaId,
-      mouzaName,
+      mouza: mouza.id,
+      mouzaName: mouza.name,
       lat: capturedPosition.current.latitude,
       lang: capturedPosition.current.longitude,
       location: texts.description.text,
@@ -137,7 +120,7 @@ export function OmForm({ form }: { form: FormHandle }) {
       stateDescription: state.stateDescription,
       districtTitle: district.districtTitle,
       blockName: block.name,
-      mouzaName,
+      mouzaName: mouza.name,
     });
     devLog(codePrefix);
     rootNavigator.push(<SecondForm model={record} codePrefix={codePrefix} />);
@@ -146,78 +129,16 @@ export function OmForm({ form }: { form: FormHandle }) {
   return (
     <FormScope form={form}>
       <div className="wizard-body">
-        <div className="wizard-caption">Select Country *</div>
-        <OmDropdown
-          items={store.countries}
-          value={country}
-          itemText={(item) => item.name}
-          hint="Select Country"
-          requiredMessage="Please Select Country"
-          onChanged={setCountry}
-        />
-        <div className="wizard-caption">Select State *</div>
-        <OmDropdown
-          items={store.states}
-          value={state}
-          itemText={(item) => item.stateTitle}
-          hint="Select State"
-          requiredMessage="Please Select State"
-          onChanged={(chosen) => {
-            setState(chosen);
-            void store.getDistrict(chosen.stateId);
-          }}
-        />
-        <div className="wizard-caption">Select District *</div>
-        <OmDropdown
-          items={store.districts}
-          value={district}
-          itemText={(item) => item.districtTitle}
-          hint="Select District"
-          requiredMessage="Please Select District"
-          onChanged={(chosen) => {
-            setDistrict(chosen);
-            void store.getCites(chosen.districtid);
-          }}
-        />
-        <div className="wizard-caption">Select Block *</div>
-        <OmDropdown
-          items={store.cites}
-          value={block}
-          itemText={(item) => item.name}
-          hint="Select Block"
-          requiredMessage="Please Select Block"
-          onChanged={(chosen) => {
-            setBlock(chosen);
-            void store.getMouzas(chosen.id);
-          }}
-        />
-        {offered ? (
-          <>
-            <div className="wizard-caption">Select Mouza *</div>
-            <OmDropdown
-              items={store.mouzas}
-              value={mouza}
-              itemText={(item) => item.mouza}
-              hint="Select Mouza"
-              requiredMessage="Please Select Mouza"
-              onChanged={setMouza}
-            />
-          </>
-        ) : (
-          <>
-            <div className="wizard-caption">Mouza *</div>
-            <OmTextField controller={texts.mouza} label="Enter Mouza" type={OmType.text} isRequired isEditable />
-          </>
-        )}
-        <div className="wizard-caption">GP *</div>
+        <PlaceFields picks={places} onPick={pick} typedMouza={texts.mouza} caption={(text) => <Caption>{text}</Caption>} />
+        <Caption>GP *</Caption>
         <OmTextField controller={texts.gp} label="Enter GP" type={OmType.text} isRequired isEditable />
-        <div className="wizard-caption">JL No. (Optional)</div>
+        <Caption>JL No. (Optional)</Caption>
         <OmTextField controller={texts.jlNo} label="Enter JL No." type={OmType.text} isRequired={false} isEditable />
-        <div className="wizard-caption">Plot No. (Optional)</div>
+        <Caption>Plot No. (Optional)</Caption>
         <OmTextField controller={texts.plotNo} label="Enter Plot No." type={OmType.text} isRequired={false} isEditable />
-        <div className="wizard-caption">Pincode *</div>
+        <Caption>Pincode *</Caption>
         <OmTextField controller={texts.pinCode} label="Enter Pin Code" type={OmType.pinCode} isRequired isEditable />
-        <div className="wizard-caption">Land Location *</div>
+        <Caption>Land Location *</Caption>
         <OmTextField
           controller={texts.location}
           label="Land Location"
@@ -229,7 +150,7 @@ export function OmForm({ form }: { form: FormHandle }) {
             capturedPosition.current = position as GeoPosition;
           }}
         />
-        <div className="wizard-caption">Land Location Description (Optional)</div>
+        <Caption>Land Location Description (Optional)</Caption>
         <OmTextField
           controller={texts.description}
           label="Land Location Description"
@@ -258,4 +179,9 @@ export function OmForm({ form }: { form: FormHandle }) {
       <ProgressOverlay show={store.loading} />
     </FormScope>
   );
+}
+
+/** The caption above a control of the location step. */
+function Caption({ children }: { children: ReactNode }) {
+  return <div className="wizard-caption">{children}</div>;
 }
