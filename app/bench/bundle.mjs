@@ -1,0 +1,102 @@
+// First-load JavaScript of the app against a bare Ionic React app built with the same tools: the
+// gzipped size of every script the browser fetches until the first screen is drawn (and the network
+// is quiet), for a start at the login screen and for a start at the dashboard.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, phonePage } from './support/browser.mjs';
+import { buildApp, buildSkeleton, buildSkeletonWithAppSettings } from './support/builds.mjs';
+import { figure, goal, printMachine } from './support/figures.mjs';
+import { serveFolder } from './support/staticServer.mjs';
+
+/** What must stay out of the first load: the QR decoder, the web camera modal, the password estimator. */
+const loadedWhenUsed = {
+  'QR decoder': /qr-scanner|webQrScanner/,
+  'camera modal': /@ionic\/pwa-elements/,
+  'password estimator': /@zxcvbn-ts/,
+};
+
+const kib = (bytes) => bytes / 1024;
+
+/** The scripts fetched while opening `dir` until `firstScreen` is shown: file name → gzipped bytes. */
+async function firstLoad(browser, dir, { beforeStart, firstScreen }) {
+  const server = await serveFolder(dir);
+  const page = await phonePage(browser, server.baseURL);
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response);
+  });
+  if (beforeStart) await page.addInitScript(beforeStart);
+  await page.clock.install();
+  await page.goto('/');
+  await firstScreen(page);
+  await page.waitForLoadState('networkidle');
+  const sizes = new Map();
+  for (const response of scripts) {
+    sizes.set(path.basename(new URL(response.url()).pathname), gzipSync(await response.body()).length);
+  }
+  await page.context().close();
+  await server.close();
+  return sizes;
+}
+
+const total = (sizes) => [...sizes.values()].reduce((sum, size) => sum + size, 0);
+
+/** The splash's five seconds pass on the page's clock, then the login screen is there. */
+async function loginScreen(page) {
+  await page.getByRole('img', { name: /logo/i }).first().waitFor();
+  await page.clock.runFor(5_100);
+  await page.getByRole('button', { name: /^login$/i }).waitFor();
+}
+
+async function dashboard(page) {
+  await page.getByRole('img', { name: /logo/i }).first().waitFor();
+  await page.clock.runFor(5_100);
+  await page.getByText('New Entry').waitFor();
+}
+
+const skeletonScreen = (page) => page.getByText('Skeleton').waitFor();
+
+/** The emitted files that hold the modules matching `pattern`, from the build's manifest. */
+function filesOf(dir, pattern) {
+  const manifest = JSON.parse(readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8'));
+  return Object.entries(manifest)
+    .filter(([source]) => pattern.test(source))
+    .map(([, chunk]) => path.basename(chunk.file));
+}
+
+printMachine();
+const [appDist, skeletonDist, tunedSkeletonDist] = [await buildApp(), await buildSkeleton(), await buildSkeletonWithAppSettings()];
+const browser = await launchBrowser();
+try {
+  const skeleton = await firstLoad(browser, skeletonDist, { firstScreen: skeletonScreen });
+  const tunedSkeleton = await firstLoad(browser, tunedSkeletonDist, { firstScreen: skeletonScreen });
+  const atLogin = await firstLoad(browser, appDist, { firstScreen: loginScreen });
+  const atDashboard = await firstLoad(browser, appDist, {
+    beforeStart: () => localStorage.setItem('CapacitorStorage.isLogin', 'true'),
+    firstScreen: dashboard,
+  });
+
+  for (const [name, sizes] of Object.entries({ 'app at login': atLogin, 'app at dashboard': atDashboard })) {
+    const files = [...sizes].sort((a, b) => b[1] - a[1]).map(([file, size]) => `${file} ${kib(size).toFixed(1)}`);
+    console.log(`scripts of the ${name} (gzipped KiB): ${files.join(', ')}`);
+  }
+  figure('skeleton first-load JS (stock Vite settings), gzipped', kib(total(skeleton)), 'KiB');
+  figure("skeleton first-load JS (the app's Vite settings), gzipped", kib(total(tunedSkeleton)), 'KiB');
+  figure('app first-load JS at the login screen, gzipped', kib(total(atLogin)), 'KiB');
+  figure('app first-load JS at the dashboard, gzipped', kib(total(atDashboard)), 'KiB');
+  const ratio = Math.max(total(atLogin), total(atDashboard)) / total(skeleton);
+  figure('app / skeleton (stock settings)', ratio.toFixed(2));
+  figure("app / skeleton (the app's settings)", (Math.max(total(atLogin), total(atDashboard)) / total(tunedSkeleton)).toFixed(2));
+  goal('app / skeleton', ratio, 1.1, '×', 2);
+
+  const fetched = new Set([...atLogin.keys(), ...atDashboard.keys()]);
+  for (const [name, pattern] of Object.entries(loadedWhenUsed)) {
+    const files = filesOf(appDist, pattern);
+    const early = files.filter((file) => fetched.has(file));
+    if (files.length === 0) throw new Error(`the build has no chunk for the ${name}`);
+    figure(`${name} in the first load`, early.length === 0 ? 'no' : `yes (${early.join(', ')})`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,35 @@
+// Production builds for the benchmarks, each into a temporary folder.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const skeletonDir = path.join(appDir, 'bench/skeleton');
+const appConfig = path.join(appDir, 'vite.config.ts');
+
+export function tempDir(label) {
+  return mkdtempSync(path.join(tmpdir(), `velmora-bench-${label}-`));
+}
+
+async function viteBuild(config, outDir) {
+  await build({ ...config, logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true } });
+  return outDir;
+}
+
+/** The app as it ships (its own Vite settings); BENCH_APP_DIST names a build to use instead. */
+export function buildApp() {
+  if (process.env.BENCH_APP_DIST) return Promise.resolve(process.env.BENCH_APP_DIST);
+  return viteBuild({ root: appDir, configFile: appConfig }, tempDir('app'));
+}
+
+/** The bare Ionic React app with Vite's stock settings. */
+export function buildSkeleton() {
+  return viteBuild({ configFile: path.join(skeletonDir, 'vite.config.mjs') }, tempDir('skeleton'));
+}
+
+/** The same bare app built with the app's own Vite settings. */
+export function buildSkeletonWithAppSettings() {
+  return viteBuild({ root: skeletonDir, configFile: appConfig }, tempDir('skeleton-app-settings'));
+}
