@@ -1,126 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { admin, createAgent } from '../support/admin.js';
-import { apiLogin, callApi, samplesOf, type Session } from '../support/api.js';
-import { logIn } from '../support/app.js';
-import { apiBase, fixturesDir } from '../support/env.js';
-
-type Json = Record<string, unknown>;
-
-interface Place {
-  state: number;
-  stateName: string;
-  district: number;
-  districtName: string;
-  city: number;
-  cityName: string;
-}
-
-/** A small real JPEG for the photo upload that must come before a save. */
-function farmerPhoto(): Buffer {
-  const file = path.join(fixturesDir, 'farmer.jpg');
-  if (!existsSync(file)) {
-    mkdirSync(fixturesDir, { recursive: true });
-    execFileSync('ffmpeg', [
-      '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x795548:s=64x48',
-      '-frames:v', '1', file,
-    ]);
-  }
-  return readFileSync(file);
-}
-
-async function dataOf(endpoint: string, body: Json, session: Session): Promise<Json[]> {
-  const { json } = await callApi(endpoint, body, session.token);
-  return json.data as Json[];
-}
-
-/** A West Bengal block of the demo data with or without mouzas, with its district and mouzas. */
-async function westBengalBlock(session: Session, withMouzas: boolean): Promise<Place & { mouzas: Json[] }> {
-  const states = await dataOf('/get_states', { country: 1 }, session);
-  const state = states.find((entry) => entry.state_title === 'West Bengal');
-  if (!state) throw new Error('the demo data has no West Bengal');
-  for (const district of await dataOf('/get_districts', { state_id: Number(state.state_id) }, session)) {
-    for (const block of await dataOf('/get_citys', { dist_id: Number(district.districtid) }, session)) {
-      const mouzas = await dataOf('/get_mouza', { city_id: Number(block.id) }, session);
-      if ((mouzas.length > 0) !== withMouzas) continue;
-      return {
-        state: Number(state.state_id),
-        stateName: String(state.state_title),
-        district: Number(district.districtid),
-        districtName: String(district.district_title),
-        city: Number(block.id),
-        cityName: String(block.name),
-        mouzas,
-      };
-    }
-  }
-  throw new Error(`the demo data has no West Bengal block ${withMouzas ? 'with' : 'without'} mouzas`);
-}
-
-let photoCounter = 0;
-
-/**
- * Saves a sample through the service as the app does: the photo first, then the record naming it.
- * Returns the code the service filed it under.
- */
-async function saveSample(session: Session, place: Place, fields: Json): Promise<string> {
-  photoCounter += 1;
-  const photoName = `farmer-${process.pid}-${Date.now()}-${photoCounter}.jpg`;
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(farmerPhoto())], { type: 'application/octet-stream' }), photoName);
-  const upload = await fetch(`${apiBase}/upload_file`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${session.token}`, Accept: 'application/json' },
-    body: form,
-  });
-  const uploaded = (await upload.json()) as Json;
-  expect(uploaded.status, `photo upload: ${String(uploaded.message)}`).toBe(true);
-
-  const record: Json = {
-    id: null,
-    country: 1,
-    country_name: 'India',
-    state: place.state,
-    state_name: place.stateName,
-    district: place.district,
-    district_name: place.districtName,
-    city: place.city,
-    city_name: place.cityName,
-    village: 0,
-    village_name: 'Kalna GP',
-    jl_no: '',
-    plot_no: '',
-    mouza: 0,
-    mouza_name: 'Baidyapur',
-    pincode: '713409',
-    lat: 23.2192,
-    lang: 88.3644,
-    location: '',
-    soil_info: 'Alluvial',
-    soil_type: '1',
-    fertilizer_type: '1',
-    farmer_name: 'Ramesh Kumar Mondal',
-    farmer_photo: photoName,
-    farmer_contact: '9876543210',
-    farmer_address: 'Station Road, Kalna',
-    irrigated: 'Yes',
-    drainage: 'No',
-    corps: '1',
-    crop_type: '1',
-    date: '2024-03-07',
-    time: '9:5',
-    qr_code: `WBTE${photoCounter}`,
-    user_id: String(session.user.id),
-    aadhar_no: '123456789012',
-    status: 'Pending',
-    ...fields,
-  };
-  const { json } = await callApi('/save_data', { ...record, meta: 'null' }, session.token);
-  expect(json.status, `save: ${String(json.message)}`).toBe(true);
-  return String(json.id);
-}
+import { apiLogin, callApi, samplesOf } from '../support/api.js';
+import { logIn, pullToRefresh } from '../support/app.js';
+import { saveSample, westBengalBlock, type Json } from '../support/samples.js';
 
 /**
  * A fresh agent with the given samples saved (oldest first), logged in through the API. The samples
@@ -147,17 +29,6 @@ function cards(page: Page): Locator {
 
 function cardOf(page: Page, sampleCode: string): Locator {
   return cards(page).filter({ has: page.getByText(`Sample Code - ${sampleCode}`, { exact: true }) });
-}
-
-/** The pull-to-refresh gesture: a 300 px drag down from the top of the list. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content').last().boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 20 });
-  await page.mouse.up();
 }
 
 test.describe('records list', () => {
@@ -194,7 +65,7 @@ test.describe('records list', () => {
     await expect(cardOf(page, received).getByRole('button', { name: 'Delete' })).toBeVisible();
 
     admin('set-status', '--code', received, '--status', 'Received');
-    await pullToRefresh(page);
+    await pullToRefresh(page, page.locator('ion-content').last());
 
     const receivedCard = cardOf(page, received);
     await expect(receivedCard).toContainText('Status - Received');

@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createAgent } from '../support/admin.js';
-import { apiLogin, callApi, type Session } from '../support/api.js';
+import { apiLogin } from '../support/api.js';
 import { logIn, openApp, pullToRefresh } from '../support/app.js';
-import { apiBase, fixturesDir } from '../support/env.js';
+import { saveSample, serviceToday, westBengalBlock } from '../support/samples.js';
 
 const loginHeading = (page: Page) => page.getByText('Login to Continue');
 
@@ -48,49 +45,6 @@ test.describe('start-up and routes', () => {
   });
 });
 
-/** The service's idea of today (its sample time zone) as yyyy-MM-dd. */
-function serviceToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-}
-
-function photoBytes(): Uint8Array<ArrayBuffer> {
-  const file = path.join(fixturesDir, 'dashboard-photo.jpg');
-  if (!existsSync(file)) {
-    mkdirSync(fixturesDir, { recursive: true });
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x8d6e63:s=32x24', '-frames:v', '1', file]);
-  }
-  return new Uint8Array(readFileSync(file));
-}
-
-async function westBengalBlock(session: Session) {
-  const list = async (endpoint: string, body: object) => (await callApi(endpoint, body, session.token)).json.data as Record<string, unknown>[];
-  const state = (await list('/get_states', { country: 1 })).find((entry) => entry.state_title === 'West Bengal')!;
-  for (const district of await list('/get_districts', { state_id: Number(state.state_id) })) {
-    const [block] = await list('/get_citys', { dist_id: Number(district.districtid) });
-    if (block) return { state: Number(state.state_id), district: Number(district.districtid), city: Number(block.id) };
-  }
-  throw new Error('the demo data has no block in West Bengal');
-}
-
-/** Files a sample collected on `date` for the agent, photo first as the app does. */
-async function fileSample(session: Session, date: string, place: Awaited<ReturnType<typeof westBengalBlock>>) {
-  const photoName = `dashboard-${process.pid}-${date}-${Math.random().toString(36).slice(2)}.jpg`;
-  const form = new FormData();
-  form.append('file', new Blob([photoBytes()]), photoName);
-  const upload = await fetch(`${apiBase}/upload_file`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` }, body: form });
-  expect(((await upload.json()) as { status: unknown }).status).toBe(true);
-  const body = {
-    id: null, country: 1, country_name: 'India', ...place, state_name: 'State', district_name: 'District',
-    city_name: 'Block', village: 0, village_name: 'Gram', jl_no: '', plot_no: '', mouza: 0, mouza_name: 'Mouza',
-    pincode: '700001', lat: 22.5, lang: 88.3, location: '', soil_info: '', soil_type: '1', fertilizer_type: '1',
-    farmer_name: 'Farmer', farmer_photo: photoName, farmer_contact: '9000000000', farmer_address: 'Village road',
-    irrigated: 'Yes', drainage: 'No', corps: '1', crop_type: '1', date, time: '10:30', qr_code: `DASH-${date}`,
-    user_id: String(session.user.id), aadhar_no: '', status: 'Pending', meta: 'null',
-  };
-  const { json } = await callApi('/save_data', body, session.token);
-  expect(json.status, String(json.message)).toBe(true);
-}
-
 test.describe('dashboard', () => {
   test('shows who is logged in and the counters, reloads them when pulled, and refuses back', async ({ page }) => {
     const agent = createAgent('dashboard');
@@ -109,7 +63,9 @@ test.describe('dashboard', () => {
     const otherDayThisMonth = `${today.slice(0, 8)}${today.endsWith('-01') ? '02' : '01'}`;
     const session = await apiLogin(agent.email, agent.password);
     const place = await westBengalBlock(session);
-    for (const date of [today, otherDayThisMonth, `${Number(today.slice(0, 4)) - 1}-06-15`]) await fileSample(session, date, place);
+    for (const date of [today, otherDayThisMonth, `${Number(today.slice(0, 4)) - 1}-06-15`]) {
+      await saveSample(session, place, { date, qr_code: 'DASH' });
+    }
 
     await pullToRefresh(page, page.locator('ion-content.home'));
     await expect(tile(tiles.today)).toHaveText(/^\s*1\s*Today/);

@@ -4,6 +4,7 @@ import { createAgent } from '../support/admin.js';
 import { apiLogin, samplesOf } from '../support/api.js';
 import { logIn } from '../support/app.js';
 import { cardAddress, cardHolder } from '../support/camera-fixture.js';
+import { serviceToday } from '../support/samples.js';
 import {
   cardMeta,
   cropIds,
@@ -73,7 +74,6 @@ test('a whole sample goes from "New Entry" to the service and the dashboard coun
   const { data, total_count } = await samplesOf(session);
   expect(total_count).toBe(1);
   const [{ cropId: riceId, classId: amanId }, { cropId: potatoId, classId: earlyId }] = await cropIds(session, crops);
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
   expect(data[0]).toMatchObject({
     country: 1,
     country_name: 'India',
@@ -98,7 +98,7 @@ test('a whole sample goes from "New Entry" to the service and the dashboard coun
     drainage: 'No',
     corps: `${riceId},${potatoId}`,
     crop_type: `${amanId},${earlyId}`,
-    date: today,
+    date: serviceToday(),
     qr_code: code,
     user_id: String(session.user.id),
     status: 'Pending',

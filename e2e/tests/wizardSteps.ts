@@ -1,9 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
-import { callApi, type Session } from '../support/api.js';
+import type { Session } from '../support/api.js';
 import { cardHolder } from '../support/camera-fixture.js';
 import { dataDir } from '../support/env.js';
+import { listOf } from '../support/samples.js';
 
 /** Where the demo data's West Bengal samples of these tests are taken. */
 export const landPosition = { latitude: 22.8896, longitude: 88.2227, accuracy: 5 };
@@ -160,8 +161,8 @@ export function cardMeta(): string {
 
 /** The ids the service gives the named crops and classes. */
 export async function cropIds(session: Session, names: [crop: string, classification: string][]) {
-  const crops = (await callApi('/get_corp_list', {}, session.token)).json.data as Record<string, unknown>[];
-  const classes = (await callApi('/get_corp_class', {}, session.token)).json.data as Record<string, unknown>[];
+  const crops = await listOf(session, '/get_corp_list');
+  const classes = await listOf(session, '/get_corp_class');
   return names.map(([crop, classification]) => {
     const cropId = String(crops.find((entry) => entry.crop_name === crop)?.id);
     const classId = String(
