@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAgent } from '../support/admin.js';
-import { apiLogin, samplesOf } from '../support/api.js';
-import { logIn } from '../support/app.js';
+import { samplesOf } from '../support/api.js';
 import {
   field,
   fillCropsStep,
   fillLocationStep,
   fillSoilStep,
+  logInNewAgent,
   openWizard,
   pressMain,
   takeFarmerPhoto,
@@ -15,10 +14,7 @@ import {
 
 /** Logs a fresh agent in and walks the wizard to the farmer step, with the farmer typed in. */
 async function reachFarmerStep(page: Page, position: { latitude: number; longitude: number }) {
-  const agent = createAgent('refused');
-  const session = await apiLogin(agent.email, agent.password);
-  await page.context().setGeolocation({ ...position, accuracy: 10 });
-  await logIn(page, agent.email, agent.password);
+  const session = await logInNewAgent(page, 'refused', { ...position, accuracy: 10 });
   await openWizard(page);
   await fillLocationStep(page, { district: 'Bankura', block: 'Vishnupur', mouza: 'Gelia', gp: 'Gelia', pinCode: '722122' });
   await fillSoilStep(page);

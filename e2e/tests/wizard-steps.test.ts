@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAgent } from '../support/admin.js';
-import { apiLogin, samplesOf } from '../support/api.js';
-import { logIn } from '../support/app.js';
+import { samplesOf } from '../support/api.js';
 import {
   choose,
   field,
   fillCropsStep,
   fillLocationStep,
   fillSoilStep,
-  landPosition,
+  logInNewAgent,
   openWizard,
   pressMain,
   storedExtras,
@@ -17,11 +15,8 @@ import {
 } from './wizardSteps.js';
 
 async function startWizard(page: Page, label: string) {
-  const agent = createAgent(label);
-  await page.context().setGeolocation(landPosition);
-  await logIn(page, agent.email, agent.password);
+  await logInNewAgent(page, label);
   await openWizard(page);
-  return agent;
 }
 
 async function expectMessages(page: Page, messages: string[]): Promise<void> {
@@ -112,10 +107,7 @@ test('leaving the location step asks first, and "close" keeps every entry', asyn
 });
 
 test('a block without mouzas takes a typed mouza; the picked date and time reach the service', async ({ page }) => {
-  const agent = createAgent('typed');
-  const session = await apiLogin(agent.email, agent.password);
-  await page.context().setGeolocation(landPosition);
-  await logIn(page, agent.email, agent.password);
+  const session = await logInNewAgent(page, 'typed');
   await page.clock.setSystemTime(new Date('2024-03-10T09:30:00+05:30'));
   await openWizard(page);
 

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { createAgent } from '../support/admin.js';
-import { apiLogin, samplesOf } from '../support/api.js';
-import { logIn } from '../support/app.js';
+import { samplesOf } from '../support/api.js';
 import { cardAddress, cardHolder } from '../support/camera-fixture.js';
 import { serviceToday } from '../support/samples.js';
 import {
@@ -14,6 +12,7 @@ import {
   fillLocationStep,
   fillSoilStep,
   landPosition,
+  logInNewAgent,
   openWizard,
   pressMain,
   shownPhotoBytes,
@@ -27,11 +26,8 @@ const crops: [string, string][] = [
   ['Potato', 'Early'],
 ];
 
-test('a whole sample goes from "New Entry" to the service and the dashboard counts it', async ({ page, context }) => {
-  const agent = createAgent('wizard');
-  const session = await apiLogin(agent.email, agent.password);
-  await context.setGeolocation(landPosition);
-  await logIn(page, agent.email, agent.password);
+test('a whole sample goes from "New Entry" to the service and the dashboard counts it', async ({ page }) => {
+  const session = await logInNewAgent(page, 'wizard');
   await expectCounters(page, '0');
 
   await openWizard(page);

@@ -1,13 +1,27 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
-import type { Session } from '../support/api.js';
+import { createAgent } from '../support/admin.js';
+import { apiLogin, type Session } from '../support/api.js';
+import { logIn } from '../support/app.js';
 import { cardHolder } from '../support/camera-fixture.js';
 import { dataDir } from '../support/env.js';
 import { listOf } from '../support/samples.js';
 
 /** Where the demo data's West Bengal samples of these tests are taken. */
 export const landPosition = { latitude: 22.8896, longitude: 88.2227, accuracy: 5 };
+
+/**
+ * A fresh agent of its own, logged in on the dashboard with the device at `position`; its session
+ * checks what reached the service.
+ */
+export async function logInNewAgent(page: Page, label: string, position: typeof landPosition = landPosition) {
+  const agent = createAgent(label);
+  const session = await apiLogin(agent.email, agent.password);
+  await page.context().setGeolocation(position);
+  await logIn(page, agent.email, agent.password);
+  return session;
+}
 
 export interface LocationAnswers {
   district: string;

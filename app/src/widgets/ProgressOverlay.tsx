@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import './dimmedOverlay.css';
 import './ProgressOverlay.css';
 
 /**
@@ -8,7 +9,7 @@ import './ProgressOverlay.css';
 export function ProgressOverlay({ show }: { show: boolean }) {
   if (!show) return null;
   return (
-    <div className="progress-overlay" role="progressbar" aria-label="Please wait" aria-busy="true">
+    <div className="dimmed-overlay progress-overlay" role="progressbar" aria-label="Please wait" aria-busy="true">
       <IonSpinner name="crescent" />
     </div>
   );

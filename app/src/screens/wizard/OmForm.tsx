@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { OmType } from '../../config/OmType';
 import { AppConfig } from '../../config/AppConfig';
@@ -129,16 +129,21 @@ export function OmForm({ form }: { form: FormHandle }) {
   return (
     <FormScope form={form}>
       <div className="wizard-body">
-        <PlaceFields picks={places} onPick={pick} typedMouza={texts.mouza} caption={(text) => <Caption>{text}</Caption>} />
-        <Caption>GP *</Caption>
+        <PlaceFields
+          picks={places}
+          onPick={pick}
+          typedMouza={texts.mouza}
+          caption={(text) => <div className="wizard-caption">{text}</div>}
+        />
+        <div className="wizard-caption">GP *</div>
         <OmTextField controller={texts.gp} label="Enter GP" type={OmType.text} isRequired isEditable />
-        <Caption>JL No. (Optional)</Caption>
+        <div className="wizard-caption">JL No. (Optional)</div>
         <OmTextField controller={texts.jlNo} label="Enter JL No." type={OmType.text} isRequired={false} isEditable />
-        <Caption>Plot No. (Optional)</Caption>
+        <div className="wizard-caption">Plot No. (Optional)</div>
         <OmTextField controller={texts.plotNo} label="Enter Plot No." type={OmType.text} isRequired={false} isEditable />
-        <Caption>Pincode *</Caption>
+        <div className="wizard-caption">Pincode *</div>
         <OmTextField controller={texts.pinCode} label="Enter Pin Code" type={OmType.pinCode} isRequired isEditable />
-        <Caption>Land Location *</Caption>
+        <div className="wizard-caption">Land Location *</div>
         <OmTextField
           controller={texts.location}
           label="Land Location"
@@ -150,7 +155,7 @@ export function OmForm({ form }: { form: FormHandle }) {
             capturedPosition.current = position as GeoPosition;
           }}
         />
-        <Caption>Land Location Description (Optional)</Caption>
+        <div className="wizard-caption">Land Location Description (Optional)</div>
         <OmTextField
           controller={texts.description}
           label="Land Location Description"
@@ -179,9 +184,4 @@ export function OmForm({ form }: { form: FormHandle }) {
       <ProgressOverlay show={store.loading} />
     </FormScope>
   );
-}
-
-/** The caption above a control of the location step. */
-function Caption({ children }: { children: ReactNode }) {
-  return <div className="wizard-caption">{children}</div>;
 }
