@@ -106,6 +106,34 @@ test('leaving the location step asks first, and "close" keeps every entry', asyn
   await expect(page.getByText('Location Details')).toHaveCount(0);
 });
 
+test('the back key closes an open drop-down list or picker first, and an open dialog keeps it', async ({ page }) => {
+  await startWizard(page, 'overlay');
+  const prompt = page.getByRole('alertdialog');
+
+  await topPage(page).getByRole('combobox', { name: 'Select Country' }).click();
+  const list = page.getByRole('listbox', { name: 'Select Country' });
+  await expect(list).toBeVisible();
+  await page.goBack();
+  await expect(list).toHaveCount(0);
+  await expect(prompt).toHaveCount(0);
+
+  await field(page, 'Date of Collection of Soil *').click();
+  const pickerOk = page.getByRole('button', { name: 'OK', exact: true });
+  await expect(pickerOk).toBeVisible();
+  await page.goBack();
+  await expect(pickerOk).toHaveCount(0);
+  await expect(prompt).toHaveCount(0);
+  await expect(field(page, 'Date of Collection of Soil *')).toHaveValue('');
+
+  await page.goBack();
+  await expect(prompt).toContainText('Exit without saving ?');
+  await page.goBack();
+  await expect(prompt).toContainText('Exit without saving ?');
+  await prompt.getByRole('button', { name: 'close' }).click();
+  await expect(prompt).toHaveCount(0);
+  await expect(page.getByText('Location Details')).toBeVisible();
+});
+
 test('a block without mouzas takes a typed mouza; the picked date and time reach the service', async ({ page }) => {
   const session = await logInNewAgent(page, 'typed');
   await page.clock.setSystemTime(new Date('2024-03-10T09:30:00+05:30'));

@@ -1,14 +1,43 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import type { HTMLIonOverlayElement } from '@ionic/core';
 
 const guardState = { backGuard: true };
 
+/** The Ionic overlays that take a back press before the page does (a toast does not). */
+const overlaySelector = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
+
 /**
  * Sends the system back action to `onBack`: Android's hardware back button in the app, the
- * browser's back in the web build. Returns a function that stops listening.
+ * browser's back in the web build. While an overlay is open (a drop-down list, a picker, a message
+ * dialog) the press belongs to the overlay instead. Returns a function that stops listening.
  */
 export function listenForBackAction(onBack: () => void): () => void {
-  return Capacitor.isNativePlatform() ? listenForHardwareBack(onBack) : listenForBrowserBack(onBack);
+  const onPress = () => {
+    if (!overlayTookBack()) onBack();
+  };
+  return Capacitor.isNativePlatform() ? listenForHardwareBack(onPress) : listenForBrowserBack(onPress);
+}
+
+/**
+ * Gives a back press to the topmost open overlay, if there is one: one that a tap outside would close
+ * is closed the same way; one that closes only through its own buttons (the message dialogs) stays.
+ * Either way the page underneath never sees the press. Returns whether an overlay was open.
+ */
+function overlayTookBack(): boolean {
+  const overlay = topOverlay();
+  if (!overlay) return false;
+  if (overlay.backdropDismiss) void overlay.dismiss(undefined, 'backdrop');
+  return true;
+}
+
+/**
+ * The open overlay shown on top, found as Ionic finds it: the last one in the page that has been
+ * presented (Ionic hides the others with "overlay-hidden").
+ */
+function topOverlay(): HTMLIonOverlayElement | undefined {
+  const overlays = [...document.querySelectorAll<HTMLIonOverlayElement>(overlaySelector)];
+  return overlays.filter((overlay) => overlay.overlayIndex > 0 && !overlay.classList.contains('overlay-hidden')).at(-1);
 }
 
 function listenForHardwareBack(onBack: () => void): () => void {
