@@ -157,11 +157,7 @@ test('a block without mouzas takes a typed mouza; the picked date and time reach
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(field(page, 'Date of Collection of Soil *')).toHaveValue('Mar 7, 2024');
 
-  await field(page, 'Time of Collection of Soil *').click();
-  const [hours, minutes] = [0, 1].map((column) => page.locator('ion-datetime ion-picker-column').nth(column));
-  await hours.locator('ion-picker-column-option', { hasText: /^09$/ }).click();
-  await minutes.locator('ion-picker-column-option', { hasText: /^05$/ }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await pickTime(page, 'Time of Collection of Soil *', ['09', 9], ['05', 5]);
   await expect(field(page, 'Time of Collection of Soil *')).toHaveValue('9:5');
 
   await pressMain(page, 'Continue');
@@ -195,3 +191,20 @@ test('a block without mouzas takes a typed mouza; the picked date and time reach
   expect(String(sample.qr_code)).toMatch(new RegExp(`^WBHOARKA240310${String(session.user.id).padStart(2, '0')}$`));
   expect(storedExtras(Number(session.user.id), String(sample.qr_code), String(sample.farmer_photo)).meta).toBe('null');
 });
+
+/**
+ * Picks a time on the picker wheels. On a busy machine a wheel still gliding from its first value can
+ * overtake a tap, so the pick is made again until both wheels hold the wanted values when "OK" is tapped.
+ */
+async function pickTime(page: Page, label: string, [hourText, hour]: [string, number], [minuteText, minute]: [string, number]) {
+  await expect(async () => {
+    await field(page, label).click();
+    const [hours, minutes] = [0, 1].map((column) => page.locator('ion-datetime ion-picker-column').nth(column));
+    await hours.locator('ion-picker-column-option', { hasText: new RegExp(`^${hourText}$`) }).click();
+    await minutes.locator('ion-picker-column-option', { hasText: new RegExp(`^${minuteText}$`) }).click();
+    await expect(hours).toHaveJSProperty('value', hour, { timeout: 2_000 });
+    await expect(minutes).toHaveJSProperty('value', minute, { timeout: 2_000 });
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(field(page, label)).toHaveValue(`${hour}:${minute}`, { timeout: 2_000 });
+  }).toPass({ timeout: 40_000 });
+}
