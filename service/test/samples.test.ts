@@ -47,6 +47,39 @@ describe('saving a sample', () => {
     expect((await samplesOf(other)).data[0].qr_code).toBe('WBBABAAN24030599-3');
   });
 
+  it('fills the gap a deleted sample left, and skips a code that another sample holds as its own', async () => {
+    const agent = await agentWithPhoto();
+    const saveCode = async (qr_code: string) => (await save(agent, { qr_code })).json.id;
+    expect([await saveCode('GAP'), await saveCode('GAP'), await saveCode('GAP')]).toEqual(['GAP', 'GAP-2', 'GAP-3']);
+    const second = (await samplesOf(agent)).data.find((sample) => sample.qr_code === 'GAP-2');
+    expect((await service.post('/deleteSoildata', { id: second?.id }, agent.token)).json.status).toBe(true);
+    expect(await saveCode('GAP')).toBe('GAP-2');
+    expect(await saveCode('GAP-4')).toBe('GAP-4');
+    expect(await saveCode('GAP')).toBe('GAP-5');
+  });
+
+  it('files the 10,001st sample of a code as code-10001', async () => {
+    const agent = await agentWithPhoto();
+    const now = Date.now();
+    const { id: _id, meta, user_id: _user, ...fields } = sampleBody(place, agent.id);
+    const rows = Array.from({ length: 10_000 }, (_, index) => ({
+      ...(fields as Record<string, unknown>),
+      qr_code: index === 0 ? 'BUSY' : `BUSY-${index + 1}`,
+      code_base: 'BUSY',
+      code_number: index + 1,
+      user_id: agent.id,
+      meta: meta as string,
+      created_at: now,
+      updated_at: now,
+    }));
+    await service.db.transaction().execute(async (trx) => {
+      for (let start = 0; start < rows.length; start += 250) {
+        await trx.insertInto('samples').values(rows.slice(start, start + 250) as never).execute();
+      }
+    });
+    expect((await save(agent, { qr_code: 'BUSY' })).json).toMatchObject({ status: true, id: 'BUSY-10001' });
+  });
+
   it('keeps the Aadhaar "meta" text with the sample', async () => {
     const agent = await agentWithPhoto();
     expect((await save(agent, { qr_code: 'META-CHECK' })).json.status).toBe(true);

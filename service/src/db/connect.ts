@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import pg from 'pg';
 import { CHANGE_CHANNEL, postgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './changes.js';
 import { initialSchema } from './migrations/001-initial.js';
+import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
 import type { Database } from './types.js';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -24,7 +25,7 @@ export interface DatabaseTarget {
 
 /** Numbered migrations; each number runs once per database, in order. */
 function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
-  return { '001-initial': initialSchema(dialect) };
+  return { '001-initial': initialSchema(dialect), '002-sample-code-numbers': sampleCodeNumbers };
 }
 
 const STATEMENT_CACHE_SIZE = 256;

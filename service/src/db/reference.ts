@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { preparedQuery } from './prepared.js';
 import type { Database } from './types.js';
 
 /** The reference tables and their key columns, which imports upsert by. */
@@ -23,7 +24,16 @@ export interface PlaceChoice {
 }
 
 export class ReferenceRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly stateOfDistrict;
+  private readonly districtOfBlock;
+  private readonly blockOfMouza;
+
+  constructor(private readonly db: Kysely<Database>) {
+    // Checked on every save and correction.
+    this.stateOfDistrict = preparedQuery(db, 1, (id: number) => db.selectFrom('districts').select('state_id').where('districtid', '=', id));
+    this.districtOfBlock = preparedQuery(db, 1, (id: number) => db.selectFrom('blocks').select('districtid').where('id', '=', id));
+    this.blockOfMouza = preparedQuery(db, 1, (id: number) => db.selectFrom('mouzas').select('block_id').where('id', '=', id));
+  }
 
   states(countryId: number) {
     return this.db
@@ -75,16 +85,12 @@ export class ReferenceRepository {
 
   /** Why the chosen state, district, block and mouza do not fit together, or undefined when they do. */
   async placeProblem(place: PlaceChoice): Promise<string | undefined> {
-    const district = await this.db
-      .selectFrom('districts')
-      .select('state_id')
-      .where('districtid', '=', place.district)
-      .executeTakeFirst();
+    const [district] = await this.stateOfDistrict(place.district);
     if (!district || district.state_id !== place.state) return 'The chosen district does not belong to the chosen state.';
-    const block = await this.db.selectFrom('blocks').select('districtid').where('id', '=', place.city).executeTakeFirst();
+    const [block] = await this.districtOfBlock(place.city);
     if (!block || block.districtid !== place.district) return 'The chosen block does not belong to the chosen district.';
     if (place.mouza === 0) return undefined;
-    const mouza = await this.db.selectFrom('mouzas').select('block_id').where('id', '=', place.mouza).executeTakeFirst();
+    const [mouza] = await this.blockOfMouza(place.mouza);
     if (!mouza || mouza.block_id !== place.city) return 'The chosen mouza does not belong to the chosen block.';
     return undefined;
   }

@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { isUniqueViolation } from './connect.js';
-import type { Database, Sample, SampleFields } from './types.js';
+import { preparedQuery } from './prepared.js';
+import type { Database, Sample, SampleFields, SampleTable } from './types.js';
 
 /** The keys of a sample on the wire, in the order the app writes them. */
 export const sampleKeys = [
@@ -42,7 +43,8 @@ export const sampleKeys = [
   'status',
 ] as const satisfies readonly (keyof Sample)[];
 
-export type SampleRow = Pick<Sample, (typeof sampleKeys)[number]>;
+/** A stored sample as the app reads it: the wire keys, "user_id" as text. */
+export type SampleRow = Omit<Pick<Sample, (typeof sampleKeys)[number]>, 'user_id'> & { user_id: string };
 
 /** What a correction may change. */
 export type SampleChange = Partial<Omit<SampleFields, 'qr_code' | 'user_id' | 'status'>>;
@@ -53,52 +55,95 @@ export interface SampleCounts {
   total: number;
 }
 
-const MAX_CODE_SUFFIX = 10_000;
+/** The columns of a new row, in the order the prepared insert takes their values. */
+const insertedColumns = [
+  ...sampleKeys.filter((key) => key !== 'id'),
+  'meta',
+  'code_base',
+  'code_number',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof SampleTable)[];
+
+type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[number]>;
+
+/** The numbers from `from` on that no sample filed under the code holds, lowest first. */
+function* freeNumbers(from: number, taken: ReadonlySet<number> = new Set()): Generator<number> {
+  for (let number = from; ; number += 1) if (!taken.has(number)) yield number;
+}
 
 export class SampleRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly samplesOf;
+  private readonly countsOfDay;
+  private readonly codeUse;
+  private readonly numbersUnder;
+  private readonly insertRow;
 
-  /** The agent's samples, newest first. */
+  constructor(private readonly db: Kysely<Database>) {
+    // The wire form has "user_id" as text.
+    const wireColumns = sampleKeys.map((key) => (key === 'user_id' ? sql<string>`cast(user_id as text)`.as('user_id') : key));
+    this.samplesOf = preparedQuery(db, 1, (userId: number) =>
+      db.selectFrom('samples').select(wireColumns).where('user_id', '=', userId).orderBy('id', 'desc'),
+    ) as (userId: number) => Promise<SampleRow[]>;
+    this.countsOfDay = preparedQuery(db, 4, (userId: number, today: string, monthStart: string, monthEnd: string) =>
+      db
+        .selectFrom('samples')
+        .select([
+          sql<number>`count(*)`.as('total'),
+          sql<number>`coalesce(sum(case when date = ${today} then 1 else 0 end), 0)`.as('today'),
+          sql<number>`coalesce(sum(case when date >= ${monthStart} and date <= ${monthEnd} then 1 else 0 end), 0)`.as('month'),
+        ])
+        .where('user_id', '=', userId),
+    );
+    this.codeUse = preparedQuery(db, 1, (base: string) =>
+      db
+        .selectFrom('samples')
+        .select([sql<number>`count(*)`.as('used'), sql<number | null>`max(code_number)`.as('highest')])
+        .where('code_base', '=', base),
+    );
+    this.numbersUnder = preparedQuery(db, 1, (base: string) =>
+      db.selectFrom('samples').select('code_number').where('code_base', '=', base).orderBy('code_number'),
+    );
+    this.insertRow = preparedQuery(db, insertedColumns.length, (...values: unknown[]) =>
+      db.insertInto('samples').values(Object.fromEntries(insertedColumns.map((column, index) => [column, values[index]])) as NewSampleRow),
+    );
+  }
+
+  /** The agent's samples, newest first, in their wire form. */
   listOf(userId: number): Promise<SampleRow[]> {
-    return this.db.selectFrom('samples').select(sampleKeys).where('user_id', '=', userId).orderBy('id', 'desc').execute();
+    return this.samplesOf(userId);
   }
 
   /** Counts by collection date: `today` is "yyyy-MM-dd", the month is its first seven characters. */
   async countsOf(userId: number, today: string): Promise<SampleCounts> {
     const month = today.slice(0, 7);
-    const row = await this.db
-      .selectFrom('samples')
-      .select([
-        sql<number>`count(*)`.as('total'),
-        sql<number>`coalesce(sum(case when date = ${today} then 1 else 0 end), 0)`.as('today'),
-        sql<number>`coalesce(sum(case when date >= ${`${month}-01`} and date <= ${`${month}-31`} then 1 else 0 end), 0)`.as('month'),
-      ])
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const [row] = await this.countsOfDay(userId, today, `${month}-01`, `${month}-31`);
     return { today: Number(row.today), month: Number(row.month), total: Number(row.total) };
   }
 
   /**
    * Stores a new sample under the first free code among `code`, `code-2`, `code-3`, ...; the unique index
-   * decides, so two agents saving the same code at once still get different ones.
+   * decides, so two agents saving the same code at once still get different ones. The numbers already used under
+   * the code come from an index; usually they run 1 to n without gaps, and the next is n + 1.
    */
   async insert(fields: Omit<SampleFields, 'qr_code'>, code: string, meta: string | null): Promise<string> {
+    const [{ used, highest }] = await this.codeUse(code);
+    const candidates =
+      Number(used) === Number(highest ?? 0)
+        ? freeNumbers(Number(used) + 1)
+        : freeNumbers(1, new Set((await this.numbersUnder(code)).map((row) => Number(row.code_number))));
     const now = Date.now();
-    for (let suffix = 1; suffix <= MAX_CODE_SUFFIX; suffix += 1) {
-      const candidate = suffix === 1 ? code : `${code}-${suffix}`;
-      const taken = await this.db.selectFrom('samples').select('id').where('qr_code', '=', candidate).executeTakeFirst();
-      if (taken) continue;
+    for (const number of candidates) {
+      const candidate = number === 1 ? code : `${code}-${number}`;
+      const row: NewSampleRow = { ...fields, qr_code: candidate, meta, code_base: code, code_number: number, created_at: now, updated_at: now };
       try {
-        await this.db
-          .insertInto('samples')
-          .values({ ...fields, qr_code: candidate, meta, created_at: now, updated_at: now })
-          .execute();
+        await this.insertRow(...insertedColumns.map((column) => row[column]));
         return candidate;
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
       }
     }
-    throw new Error(`no free sample code left for ${code}`);
+    throw new Error('unreachable: the free numbers never end');
   }
 
   findOwn(userId: number, id: number) {

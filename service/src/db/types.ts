@@ -129,6 +129,9 @@ export interface SampleTable extends SampleFields {
   id: Generated<number>;
   /** The Aadhaar card's data as the app sent it, kept with the sample. */
   meta: string | null;
+  /** The code the app asked for, and which sample under it this is (1 for the code itself, n for code-n). */
+  code_base: string | null;
+  code_number: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './prepared.js';
 import type { Database, Upload } from './types.js';
 
 export interface NewUpload {
@@ -10,15 +11,18 @@ export interface NewUpload {
 }
 
 export class UploadRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly byName;
 
-  find(userId: number, fileName: string): Promise<Upload | undefined> {
-    return this.db
-      .selectFrom('uploads')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('file_name', '=', fileName)
-      .executeTakeFirst();
+  constructor(private readonly db: Kysely<Database>) {
+    // Looked up on every save.
+    this.byName = preparedQuery(db, 2, (userId: number, fileName: string) =>
+      db.selectFrom('uploads').selectAll().where('user_id', '=', userId).where('file_name', '=', fileName),
+    );
+  }
+
+  async find(userId: number, fileName: string): Promise<Upload | undefined> {
+    const [upload] = await this.byName(userId, fileName);
+    return upload;
   }
 
   /** Records the upload; an earlier one of the same name by the same agent is replaced and returned. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { sampleKeys, type SampleChange, type SampleRow } from '../db/samples.js';
+import { sampleKeys, type SampleChange } from '../db/samples.js';
 import type { SampleFields } from '../db/types.js';
 import { refuseOtherUser } from '../plugins/auth.js';
 import { Refusal } from '../plugins/errors.js';
@@ -54,8 +54,6 @@ const requiredOnUpdate = {
   farmer_contact: "farmer's contact number",
 };
 
-const toWire = (row: SampleRow) => ({ ...row, user_id: String(row.user_id) });
-
 export async function sampleRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { repos } = context;
 
@@ -69,8 +67,9 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
         response: { 200: sampleListAnswer, ...refusals },
       },
     },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
+    // Not async: a kept answer goes out without a promise.
+    (request, reply) => {
+      if (refuseOtherUser(request, reply, request.body.user_id)) return;
       const userId = request.agent.id;
       const today = context.today();
       return context.answers.send(reply, `get_data ${userId} ${today}`, async () => {
@@ -78,7 +77,7 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
         return {
           status: true,
           message: 'Success',
-          data: rows.map(toWire),
+          data: rows,
           today_count: counts.today,
           month_count: counts.month,
           total_count: counts.total,

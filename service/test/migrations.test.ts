@@ -1,0 +1,73 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseTarget, type SqlDialect } from '../src/db/connect.js';
+import { initialSchema } from '../src/db/migrations/001-initial.js';
+import { createRepositories } from '../src/db/repositories.js';
+import { sampleBody } from './support/samples.js';
+import { freshPostgresDatabase } from './support/testService.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A database target of its own, with a raw connection to it. */
+async function freshTarget(): Promise<{ target: DatabaseTarget; dialect: SqlDialect; connect: () => Kysely<never> }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-migrate-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  if (process.env.TEST_DATABASE_URL) {
+    const database = await freshPostgresDatabase(process.env.TEST_DATABASE_URL);
+    cleanups.push(database.drop);
+    return {
+      target: { dataDir, databaseUrl: database.url },
+      dialect: 'postgres',
+      connect: () => new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }) }),
+    };
+  }
+  const file = path.join(dataDir, 'velmora.sqlite');
+  return { target: { dataDir }, dialect: 'sqlite', connect: () => new Kysely({ dialect: new SqliteDialect({ database: new BetterSqlite3(file) }) }) };
+}
+
+describe('migrations', () => {
+  it('files the samples of a first-version database under the codes they were saved with', async () => {
+    const { target, dialect, connect } = await freshTarget();
+    const db = connect() as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    await new Migrator({ db, provider: { getMigrations: async () => ({ '001-initial': initialSchema(dialect) }) } }).migrateToLatest();
+    const now = new Date().toISOString();
+    const user = { name: 'A', email: 'a@x.test', email_key: 'a@x.test', phone: '', image: '', password_hash: 'x', address: '', active_status: '1' };
+    const { id: userId } = (await db
+      .insertInto('users')
+      .values({ ...user, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()) as { id: number };
+    const { id: _id, ...sample } = sampleBody({ state: { id: 1, title: '', code: '' }, district: { id: 1, title: '' }, block: { id: 1, name: '' }, mouza: { id: 1, name: '' }, blockWithoutMouzas: { id: 2, name: '' } }, userId);
+    const codes = ['OLD', 'OLD-2', 'OLD-3', 'LONE-7', 'PLAIN'];
+    for (const qr_code of codes) {
+      await db.insertInto('samples').values({ ...sample, user_id: userId, qr_code, created_at: 1, updated_at: 1 }).execute();
+    }
+    await db.destroy();
+
+    const handle = await openDatabase(target);
+    try {
+      const filed = await handle.db.selectFrom('samples').select(['qr_code', 'code_base', 'code_number']).orderBy('id').execute();
+      expect(filed).toEqual([
+        { qr_code: 'OLD', code_base: 'OLD', code_number: 1 },
+        { qr_code: 'OLD-2', code_base: 'OLD', code_number: 2 },
+        { qr_code: 'OLD-3', code_base: 'OLD', code_number: 3 },
+        { qr_code: 'LONE-7', code_base: 'LONE', code_number: 7 },
+        { qr_code: 'PLAIN', code_base: 'PLAIN', code_number: 1 },
+      ]);
+      const samples = createRepositories(handle).samples;
+      const { qr_code: _code, meta, ...fields }: Record<string, unknown> = { ...sample, user_id: userId };
+      expect(await samples.insert(fields as never, 'OLD', meta as string)).toBe('OLD-4');
+      expect(await samples.insert(fields as never, 'LONE', meta as string)).toBe('LONE');
+    } finally {
+      await handle.close();
+    }
+  });
+});
