@@ -33,6 +33,9 @@ const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localh
 
 const HOUR_MS = 3_600_000;
 
+/** The log levels at which each answered request gets a line. */
+const requestLevels = new Set(['trace', 'debug', 'info']);
+
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 export interface BuildOptions {
@@ -95,12 +98,16 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'answered',
-    );
-  });
+  // Below level info the line would be dropped anyway; the hook costs every request.
+  if (requestLevels.has(settings.logLevel)) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'answered',
+      );
+      done();
+    });
+  }
   registerErrorHandling(app);
   acceptEmptyJsonBodies(app);
   await app.register(cors, {

@@ -48,8 +48,9 @@ describe('login', () => {
   it('stores the session token only as its hash', async () => {
     const { json } = await service.login(demoEmail, demoPassword);
     const token = json.token as string;
-    expect(await service.repos.sessions.findAgent(hashToken(token), Date.now())).toBeDefined();
-    expect(await service.repos.sessions.findAgent(token, Date.now())).toBeUndefined();
+    const stored = await service.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((row) => row.token_hash)).toContain(hashToken(token));
+    expect(stored.map((row) => row.token_hash)).not.toContain(token);
   });
 
   it('refuses a wrong password and an unknown address with the same message', async () => {

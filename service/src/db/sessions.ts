@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { ChangeWatch } from './changes.js';
 import { preparedQuery } from './prepared.js';
+import { hashToken } from '../security.js';
 import type { Database, User } from './types.js';
 
 const KEPT_SESSIONS = 10_000;
 
 /**
- * Bearer sessions and one-time password-reset tokens, both kept only as hashes. Every request looks its session
+ * Bearer sessions and one-time password-reset tokens, both stored only as hashes. Every request looks its session
  * up, so found sessions are kept in memory while the database stays unchanged.
  */
 export class SessionRepository {
@@ -35,20 +36,26 @@ export class SessionRepository {
       .execute();
   }
 
-  /** The active agent whose unexpired session has this token hash. */
-  async findAgent(tokenHash: string, now: number): Promise<User | undefined> {
+  /**
+   * The agent of a session this process found before, while the database is unchanged since and the session has
+   * not expired; undefined when that is not known without asking the database. Kept by token, so a request with a
+   * known token needs no hashing.
+   */
+  keptAgent(token: string, now: number): User | undefined {
+    const session = this.kept.get(token);
+    return session && session.version === this.changes.version() && session.expiresAt > now ? session.agent : undefined;
+  }
+
+  /** The active agent whose unexpired session has this token, looked up by the token's hash. */
+  async findAgent(token: string, now: number): Promise<User | undefined> {
     const version = this.changes.version();
-    let session = this.kept.get(tokenHash);
-    if (!session || session.version !== version) {
-      const [row] = await this.sessionOfToken(tokenHash);
-      if (!row) return undefined;
-      const { session_expires_at: expiresAt, ...agent } = row;
-      session = { agent, expiresAt, version };
-      this.kept.delete(tokenHash);
-      if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
-      this.kept.set(tokenHash, session);
-    }
-    return session.expiresAt > now ? session.agent : undefined;
+    const [row] = await this.sessionOfToken(hashToken(token));
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...agent } = row;
+    this.kept.delete(token);
+    if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(token, { agent, expiresAt, version });
+    return expiresAt > now ? agent : undefined;
   }
 
   async endAllOf(userId: number): Promise<void> {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionRepository } from '../db/sessions.js';
 import type { User } from '../db/types.js';
-import { hashToken } from '../security.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -12,16 +11,27 @@ declare module 'fastify' {
 
 const bearer = /^Bearer\s+(\S+)\s*$/i;
 
+const refuse = (reply: FastifyReply) =>
+  reply.code(401).send({ status: false, message: 'Please log in again: the session is missing or has expired.' });
+
 /** Protects every route registered on `scope`: a missing, unknown or expired token answers 401. */
 export function requireAgent(scope: FastifyInstance, sessions: SessionRepository): void {
   scope.decorateRequest('agent', null as unknown as User);
-  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook: a session this process already knows is checked without a promise.
+  scope.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
-    const agent = token ? await sessions.findAgent(hashToken(token), Date.now()) : undefined;
-    if (!agent) {
-      return reply.code(401).send({ status: false, message: 'Please log in again: the session is missing or has expired.' });
+    if (!token) return void refuse(reply);
+    const now = Date.now();
+    const kept = sessions.keptAgent(token, now);
+    if (kept) {
+      request.agent = kept;
+      return done();
     }
-    request.agent = agent;
+    sessions.findAgent(token, now).then((agent) => {
+      if (!agent) return void refuse(reply);
+      request.agent = agent;
+      done();
+    }, done);
   });
 }
 

@@ -19,7 +19,8 @@ export async function referenceRoutes(app: FastifyInstance, { repos, answers }: 
     app.post<{ Body: Body }>(
       path,
       { schema: { summary, security: bearerAuth, ...(body ? { body } : {}), response: { 200: listAnswer(item), ...refusals } } },
-      async (request, reply) => {
+      // Not async: a kept answer goes out without a promise.
+      (request, reply) => {
         const query = request.body as Body;
         const key = `${path} ${body ? JSON.stringify(query) : ''}`;
         return answers.send(reply, key, async () => ({
