@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,11 @@ export interface Settings {
   demoEmail: string;
   demoPassword?: string;
   logLevel: string;
+  /**
+   * Whether the client's address is read from X-Forwarded-For (as Fastify's trustProxy): false (the default:
+   * the connecting address counts), true (trust every hop), or the addresses of the proxies to trust.
+   */
+  trustProxy: boolean | string[];
   throttle: {
     /** Failed logins per e-mail address. */
     loginFailuresPerAddress: ThrottleRule;
@@ -71,6 +77,23 @@ function timeZone(env: Env): string {
 
 const minutes = (count: number) => count * 60_000;
 
+/** An IPv4 or IPv6 address, optionally with a prefix length (CIDR). */
+function isAddressOrRange(value: string): boolean {
+  const [address, prefix, ...rest] = value.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const proxies = raw.split(',').map((entry) => entry.trim());
+  if (proxies.every(isAddressOrRange)) return proxies;
+  throw new SettingsError(`TRUST_PROXY must be true, false or the proxies' addresses, not "${raw}"`);
+}
+
 /** Reads the service's settings from the environment, with their defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveNumber(env, 'PORT', 8080, true);
@@ -96,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: text(env, 'DEMO_EMAIL') ?? 'demo.agent@velmora.test',
     demoPassword: text(env, 'DEMO_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: trustProxy(env),
     throttle: {
       loginFailuresPerAddress: { limit: 10, windowMs: minutes(15) },
       loginsPerClient: { limit: 120, windowMs: minutes(1) },

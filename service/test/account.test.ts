@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/security.js';
-import { demoEmail, demoPassword, TestService } from './support/testService.js';
+import { demoEmail, demoPassword, jsonType, TestService } from './support/testService.js';
 
 const userKeys = ['id', 'name', 'email', 'phone', 'image', 'password', 'address', 'active_status', 'remember_token', 'created_at', 'updated_at'];
 
@@ -177,6 +177,30 @@ describe('throttling and logs', () => {
 
       expect((await strict.post('/emailChecking', { email: demoEmail })).json.status).toBe(true);
       expect((await strict.post('/emailChecking', { email: demoEmail })).httpStatus).toBe(429);
+    } finally {
+      await strict.stop();
+    }
+  });
+
+  it.each([
+    ['behind a trusted proxy, per forwarded address', ['127.0.0.1'], 200],
+    ['by default, per connecting address whatever X-Forwarded-For says', false, 429],
+  ] as const)('counts login attempts %s', async (_case, trustProxy, otherClientStatus) => {
+    const strict = await TestService.start({
+      trustProxy: trustProxy === false ? false : [...trustProxy],
+      throttle: { ...service.settings.throttle, loginsPerClient: { limit: 2, windowMs: 60_000 } },
+    });
+    const loginFrom = async (client: string) =>
+      (
+        await fetch(`${strict.baseUrl}/app/api/apiLogin`, {
+          method: 'POST',
+          headers: { 'Content-Type': jsonType, 'X-Forwarded-For': client },
+          body: JSON.stringify({ email: demoEmail, password: demoPassword }),
+        })
+      ).status;
+    try {
+      expect([await loginFrom('203.0.113.1'), await loginFrom('203.0.113.1'), await loginFrom('203.0.113.1')]).toEqual([200, 200, 429]);
+      expect(await loginFrom('203.0.113.2')).toBe(otherClientStatus);
     } finally {
       await strict.stop();
     }

@@ -16,6 +16,7 @@ describe('settings', () => {
       uploadMaxMb: 10,
       demoEmail: 'demo.agent@velmora.test',
       demoPassword: undefined,
+      trustProxy: false,
     });
     // Resolved from the package, whatever the working folder.
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, '..', '.data'));
@@ -28,7 +29,18 @@ describe('settings', () => {
   });
 
   it.each([
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ PORT: '80.5' }, 'PORT'],
     [{ UPLOAD_MAX_MB: '-1' }, 'UPLOAD_MAX_MB'],
     [{ SAMPLE_TIME_ZONE: 'Mars/Olympus' }, 'SAMPLE_TIME_ZONE'],
