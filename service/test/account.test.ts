@@ -158,6 +158,16 @@ describe('password reset', () => {
     expect(await page.text()).toContain('This link is not valid any more.');
     expect((await submitReset(token, 'Brand-New-Pass')).status).toBe(404);
   });
+
+  it('answers the link page, not a failure, to a posted JSON body whose fields are no texts', async () => {
+    const response = await fetch(`${service.baseUrl}/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': jsonType },
+      body: JSON.stringify({ token: { a: 1 }, password: ['Brand-New-Pass'], confirm: 0 }),
+    });
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('This link is not valid any more.');
+  });
 });
 
 describe('throttling and logs', () => {

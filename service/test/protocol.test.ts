@@ -53,6 +53,14 @@ describe('bodies the service cannot read', () => {
     expect(json).toEqual({ status: false, message: 'The body must be an object.' });
   });
 
+  it('refuses a NUL text however deep it is nested', async () => {
+    const depth = 20_000;
+    const body = `{"country":${'{"a":'.repeat(depth)}"\\u0000"${'}'.repeat(depth)}}`;
+    const { httpStatus, json } = await service.post('/get_states', body, agent.token);
+    expect(httpStatus).toBe(200);
+    expect(json).toEqual({ status: false, message: 'Texts must not contain NUL characters.' });
+  });
+
   it('answers an unknown address with 404 in the envelope', async () => {
     const { httpStatus, json } = await service.post('/get_everything', {}, agent.token);
     expect(httpStatus).toBe(404);

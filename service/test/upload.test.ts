@@ -90,4 +90,19 @@ describe('photo upload', () => {
     expect((await service.post('/upload_file', { file: 'a.jpg' }, agent.token)).httpStatus).toBe(400);
     expect((await service.upload('no-such-token', jpeg, 'a.jpg')).httpStatus).toBe(401);
   });
+
+  it.each([
+    ['cut off inside the photo', '--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0abc'],
+    ['without its closing boundary', '--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0\r\n'],
+  ])('answers 400 to a form %s, and stores nothing', async (_case, form) => {
+    const agent = await service.agent();
+    const response = await fetch(`${service.baseUrl}/app/api/upload_file`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${agent.token}`, 'Content-Type': 'multipart/form-data; boundary=B' },
+      body: Buffer.from(form, 'latin1'),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ status: false, message: 'The upload is not a complete multipart form; please send the photo again.' });
+    expect(await storedFiles(agent.id)).toEqual([]);
+  });
 });

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from './errors.js';
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (value && typeof value === 'object') return Object.values(value).some(holdsNul);
+/** Whether any text in the value holds a NUL; walked without recursion, so no nesting depth overflows the stack. */
+function holdsNul(root: unknown): boolean {
+  const pending = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (value && typeof value === 'object') {
+      for (const member of Object.values(value)) pending.push(member);
+    }
+  }
   return false;
 }
 

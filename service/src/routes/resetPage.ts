@@ -53,6 +53,12 @@ function html(reply: FastifyReply, content: string, code = 200) {
     .send(content);
 }
 
+/** The named fields of a posted body as texts: a field that is missing or not a text (from a JSON body) is empty. */
+function formFields<Name extends string>(body: unknown, names: Name[]): Record<Name, string> {
+  const fields = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  return Object.fromEntries(names.map((name) => [name, typeof fields[name] === 'string' ? fields[name] : ''])) as Record<Name, string>;
+}
+
 /** The page behind the mailed reset link, where an agent sets a new password. */
 export async function resetPageRoutes(app: FastifyInstance, { repos }: ServiceContext): Promise<void> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -65,8 +71,8 @@ export async function resetPageRoutes(app: FastifyInstance, { repos }: ServiceCo
     return userId ? html(reply, form(token)) : html(reply, expiredLink, 404);
   });
 
-  app.post<{ Body: Record<string, string | undefined> }>('/reset-password', async (request, reply) => {
-    const { token = '', password = '', confirm = '' } = request.body ?? {};
+  app.post<{ Body: unknown }>('/reset-password', async (request, reply) => {
+    const { token, password, confirm } = formFields(request.body, ['token', 'password', 'confirm']);
     const tokenHash = hashToken(token);
     if (!(await repos.sessions.findReset(tokenHash, Date.now()))) return html(reply, expiredLink, 404);
     if (password.length < MIN_PASSWORD_LENGTH) {

@@ -7,6 +7,12 @@ import { bearerAuth, object, refusals, text } from '../schemas/common.js';
 
 const MAX_NAME_LENGTH = 255;
 
+/** A form the parser gives up on (cut off, a part without its end) is the sender's fault: 400, not 500. */
+function unreadableForm(error: Error & { statusCode?: number }): Error {
+  if (error.statusCode !== undefined) return error;
+  return Object.assign(new Error('The upload is not a complete multipart form; please send the photo again.'), { statusCode: 400 });
+}
+
 export async function uploadRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { settings, repos, photos } = context;
   const maxBytes = Math.floor(settings.uploadMaxMb * 1024 * 1024);
@@ -29,7 +35,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
       if (!request.isMultipart()) {
         return reply.code(400).send({ status: false, message: 'Send the photo as multipart/form-data.' });
       }
-      const part = await request.file();
+      const part = await request.file().catch((error: Error) => Promise.reject(unreadableForm(error)));
       if (!part || part.fieldname !== 'file') throw new Refusal('Send the photo in a form part named "file".');
       const fileName = baseName(part.filename ?? '');
       if (fileName === '' || fileName.length > MAX_NAME_LENGTH) throw new Refusal('The photo needs a file name of up to 255 characters.');
@@ -41,7 +47,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new Refusal(`The photo is larger than ${settings.uploadMaxMb} MB.`);
         }
-        throw error;
+        throw unreadableForm(error as Error & { statusCode?: number });
       }
       const photo = await detectPhoto(bytes);
       if (!photo) throw new Refusal('Only JPEG, PNG, WebP and HEIC photos can be uploaded.');
