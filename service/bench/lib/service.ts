@@ -1,0 +1,139 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+/** The built service the scripts measure: the one they were built with, or BENCH_SERVICE_DIST (e.g. to compare builds). */
+const serviceDist = path.resolve(process.env.BENCH_SERVICE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
+const mainScript = path.join(serviceDist, 'main.js');
+const adminScript = path.join(serviceDist, 'cli', 'admin.js');
+
+export const demoPassword = 'Field-Demo-2024';
+
+const FIRST_PORT = 18600;
+const PORT_COUNT = 100;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A loopback port of 18600 to 18699 that nothing listens on now (tried from a random start, so runs rarely meet). */
+export async function freePort(): Promise<number> {
+  const start = Math.floor(Math.random() * PORT_COUNT);
+  for (let step = 0; step < PORT_COUNT; step += 1) {
+    const port = FIRST_PORT + ((start + step) % PORT_COUNT);
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port in ${FIRST_PORT}-${FIRST_PORT + PORT_COUNT - 1}`);
+}
+
+/** A fresh data folder, removed by the returned function. */
+export async function scratchFolder(): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface ServiceOptions {
+  dataDir: string;
+  /** Settings beyond the scripts' defaults (loopback, a fixed demo password, warnings only). */
+  env?: Record<string, string>;
+}
+
+/** The built service in a process of its own, as it runs in production. */
+export class ServiceProcess {
+  private lines: string[] = [];
+  private readonly exit: Promise<number | null>;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly port: number,
+  ) {
+    const keep = (chunk: Buffer) => {
+      this.lines.push(...chunk.toString().split('\n').filter(Boolean));
+      if (this.lines.length > 2000) this.lines = this.lines.slice(-1000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    this.exit = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  static async start({ dataDir, env = {} }: ServiceOptions): Promise<ServiceProcess> {
+    if (!existsSync(mainScript)) throw new Error(`${mainScript} is missing: build the service first (npm run build -w service)`);
+    const port = await freePort();
+    // BENCH_NODE_ARGS, e.g. "--cpu-prof", goes to the service's Node.js only (for profiling a run).
+    const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+    const child = spawn(process.execPath, [...nodeArgs, mainScript], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        PUBLIC_DIR: path.join(dataDir, 'no-app-build'),
+        DEMO_PASSWORD: demoPassword,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const service = new ServiceProcess(child, port);
+    await service.ready();
+    return service;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** What the process has written lately. */
+  output(): string {
+    return this.lines.join('\n');
+  }
+
+  /** Log lines at level error or above (the service logs JSON lines). */
+  errorLines(): string[] {
+    return this.lines.filter((line) => /"level":(5|6)\d/.test(line));
+  }
+
+  private async ready(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (!this.running) throw new Error(`the service ended while starting:\n${this.output()}`);
+      try {
+        const response = await fetch(`${this.baseUrl}/app/api/openapi.json`);
+        await response.arrayBuffer();
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    this.child.kill('SIGKILL');
+    throw new Error(`the service did not answer within 30 s:\n${this.output()}`);
+  }
+
+  /** Ends the process with `signal` and waits for it; SIGKILL gives it no chance to finish anything. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+    if (this.running) this.child.kill(signal);
+    return this.exit;
+  }
+}
+
+const execFileAsync = promisify(execFile);
+
+/** Runs an administration command on the data folder, as an operator would. */
+export async function admin(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync(process.execPath, [adminScript, ...args], { env: { ...process.env, DATA_DIR: dataDir } });
+  return stdout.trim();
+}
