@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonModal, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { Virtuoso } from 'react-virtuoso';
-import { checkmark, chevronDown } from 'ionicons/icons';
+import { checkmark, chevronDown, closeSharp, searchSharp } from 'ionicons/icons';
 import { FieldMessage, useFormField } from './formHandle';
 import './OmDropdown.css';
 
@@ -52,8 +52,9 @@ export function OmDropdown<T>(props: OmDropdownProps<T>) {
     return items.filter((item) => itemText(item).toLowerCase().includes(needle));
   }, [items, itemText, query]);
 
+  const close = () => setOpen(false);
   const choose = (item: T) => {
-    setOpen(false);
+    close();
     onChanged(item);
   };
 
@@ -79,23 +80,8 @@ export function OmDropdown<T>(props: OmDropdownProps<T>) {
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       <FieldMessage message={message} />
-      <IonModal className="om-dropdown-modal" isOpen={open} onDidDismiss={() => setOpen(false)}>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>{hint}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton onClick={() => setOpen(false)}>Cancel</IonButton>
-            </IonButtons>
-          </IonToolbar>
-          <IonToolbar>
-            <IonSearchbar
-              placeholder="Search"
-              value={query}
-              debounce={0}
-              onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            />
-          </IonToolbar>
-        </IonHeader>
+      <ListSheet open={open} title={hint} onClose={close}>
+        <SearchLine query={query} onQuery={setQuery} />
         <div className="om-dropdown-list" role="listbox" aria-label={hint}>
           {shown.length === 0 ? (
             <p className="om-dropdown-empty">Nothing matches</p>
@@ -103,6 +89,8 @@ export function OmDropdown<T>(props: OmDropdownProps<T>) {
             <Virtuoso
               className="om-dropdown-scroller"
               data={shown}
+              // The first rows are drawn at once instead of after a measuring pass.
+              initialItemCount={Math.min(shown.length, 20)}
               itemContent={(_, item) => {
                 const chosen = value !== null && isSame(item, value);
                 return (
@@ -121,7 +109,66 @@ export function OmDropdown<T>(props: OmDropdownProps<T>) {
             />
           )}
         </div>
-      </IonModal>
+      </ListSheet>
     </div>
+  );
+}
+
+/** The search line of an open list, with a clear button once something is typed. */
+function SearchLine({ query, onQuery }: { query: string; onQuery: (query: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="om-dropdown-search">
+      <IonIcon icon={searchSharp} aria-hidden="true" />
+      <input ref={input} type="search" placeholder="Search" value={query} onChange={(event) => onQuery(event.target.value)} />
+      {query !== '' && (
+        <button
+          type="button"
+          aria-label="reset"
+          onClick={() => {
+            onQuery('');
+            input.current?.focus();
+          }}
+        >
+          <IonIcon icon={closeSharp} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The sheet of an open list: Ionic's modal (so the back button and the other overlays treat it as
+ * one) with a title bar with "Cancel" over the children. Two things keep the opening quick on a slow
+ * phone: the children are drawn with the tap itself, while the modal is still hidden (left to the
+ * modal, they would be drawn only once it starts presenting, frames later), and they stay until it
+ * has slid away; the title bar and the search line are plain markup in the look of Ionic's, whose
+ * components would take as long again to come up.
+ */
+function ListSheet({ open, title, onClose, children }: { open: boolean; title: string; onClose: () => void; children: ReactNode }) {
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
+  return (
+    <IonModal
+      className="om-dropdown-modal"
+      isOpen={open}
+      keepContentsMounted
+      onDidDismiss={() => {
+        setDrawn(false);
+        onClose();
+      }}
+    >
+      {drawn && (
+        <>
+          <div className="om-dropdown-titlebar">
+            <h2 className="om-dropdown-title">{title}</h2>
+            <button type="button" className="om-dropdown-cancel" onClick={onClose}>
+              Cancel
+            </button>
+          </div>
+          {children}
+        </>
+      )}
+    </IonModal>
   );
 }
