@@ -1,0 +1,25 @@
+// The agent's way into the app, by the visible texts, as the browser tests do it.
+import { demoAgent } from './service.mjs';
+
+/** The page of the navigator's stack that is on top: the one the agent sees. */
+export const topPage = (page) => page.locator('.nav-page.nav-top');
+
+/** Opens the app, waits out the splash and logs `demoAgent` in through the login screen. */
+export async function logInThroughScreens(page) {
+  await page.goto('/');
+  const email = page.getByLabel('Email', { exact: true }).filter({ visible: true });
+  await email.waitFor({ timeout: 15_000 });
+  await email.fill(demoAgent.email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(demoAgent.password);
+  await page.getByRole('button', { name: /^login$/i }).click();
+  await page.getByText('New Entry').waitFor();
+}
+
+/** Runs `task(index)` for every index below `count`, `concurrency` at a time. */
+export async function inParallel(count, concurrency, task) {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+}
