@@ -36,10 +36,18 @@ export class Api {
     });
   }
 
-  upload(token: string, bytes: Uint8Array, fileName: string): Promise<Answer> {
+  upload(token: string | undefined, bytes: Uint8Array, fileName: string): Promise<Answer> {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
-    return this.send('/upload_file', { headers: { ...this.headers, Accept: 'application/json', Authorization: `Bearer ${token}` }, body: form });
+    return this.send('/upload_file', {
+      headers: { ...this.headers, Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: form,
+    });
+  }
+
+  /** The same API with more headers on every request. */
+  withHeaders(headers: Record<string, string>): Api {
+    return new Api(this.baseUrl, { ...this.headers, ...headers });
   }
 
   /** Logs in and answers the session token and the agent's id; a refused login throws. */
