@@ -1,5 +1,5 @@
 // Production builds for the benchmarks, each into a temporary folder.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +9,14 @@ export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 export const skeletonDir = path.join(appDir, 'bench/skeleton');
 const appConfig = path.join(appDir, 'vite.config.ts');
 
+const madeDirs = [];
+process.on('exit', () => madeDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A new temporary folder, removed when the benchmark ends. */
 export function tempDir(label) {
-  return mkdtempSync(path.join(tmpdir(), `velmora-bench-${label}-`));
+  const dir = mkdtempSync(path.join(tmpdir(), `velmora-bench-${label}-`));
+  madeDirs.push(dir);
+  return dir;
 }
 
 async function viteBuild(config, outDir) {
