@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 
@@ -30,14 +30,29 @@ export function baseName(fileName: string): string {
 export class PhotoStore {
   constructor(readonly root: string) {}
 
-  /** Writes the bytes (whole or not at all) and returns their path relative to the root. */
+  /**
+   * Writes the bytes (whole or not at all) and returns their path relative to the root. They go to a temporary
+   * file first, are flushed to the disk, and only then get their name, so that the upload is linked (after this
+   * returns) to a complete file even if the process or the machine stops half-way.
+   */
   async save(userId: number, bytes: Buffer, extension: string): Promise<string> {
     const relative = path.join(String(userId), `${randomBytes(16).toString('hex')}.${extension}`);
     const target = path.join(this.root, relative);
     await mkdir(path.dirname(target), { recursive: true });
     const partial = `${target}.part`;
-    await writeFile(partial, bytes);
-    await rename(partial, target);
+    try {
+      const file = await open(partial, 'w');
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
     return relative;
   }
 
