@@ -47,6 +47,12 @@ export interface ServiceOptions {
   env?: Record<string, string>;
 }
 
+/** Services started by this script; none outlives it, however it ends. */
+const started = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
 /** The built service in a process of its own, as it runs in production. */
 export class ServiceProcess {
   private lines: string[] = [];
@@ -62,7 +68,13 @@ export class ServiceProcess {
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
-    this.exit = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    started.add(child);
+    this.exit = new Promise((resolve) =>
+      child.once('exit', (code) => {
+        started.delete(child);
+        resolve(code);
+      }),
+    );
   }
 
   static async start({ dataDir, env = {} }: ServiceOptions): Promise<ServiceProcess> {
