@@ -1,0 +1,92 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { CityModel } from '../../src/models/CityModel';
+import { Corp } from '../../src/models/Corp';
+import { CorpClass } from '../../src/models/CorpClass';
+import { DistrictModel } from '../../src/models/DistrictModel';
+import { FormatError, isJsonObject, parseJson, toJsonText, type JsonObject } from '../../src/models/json';
+import { MouzaModel } from '../../src/models/MouzaModel';
+import { OmModel } from '../../src/models/OmModel';
+import { SoilType } from '../../src/models/SoilType';
+import { StateModel } from '../../src/models/StateModel';
+import { UserModel } from '../../src/models/UserModel';
+import { SAMPLE_JSON } from '../support/samples';
+import { USER_JSON } from '../support/fixtures';
+import { fuzzRuns, jsonText, membersOf, mutatedRecordText } from './arbitraries';
+
+/** Each record reader with a record as the service sends it. */
+const readers: [name: string, read: (json: JsonObject) => unknown, sent: string][] = [
+  ['OmModel', OmModel.fromJson, SAMPLE_JSON],
+  ['StateModel', StateModel.fromJson, '{"state_id": 19, "state_title": "West Bengal", "state_description": null, "status": "1"}'],
+  ['DistrictModel', DistrictModel.fromJson, '{"districtid": 7, "district_title": "Nadia", "state_id": 19, "district_description": "", "district_status": "1"}'],
+  ['CityModel', CityModel.fromJson, '{"id": 3, "name": "Krishnanagar-I", "districtid": 7, "state_id": 19, "description": null, "status": "1"}'],
+  ['MouzaModel', MouzaModel.fromJson, '{"id": 5, "state_id": 19, "district_id": 7, "block_id": 3, "mouza": "Asannagar"}'],
+  ['SoilType', SoilType.fromJson, '{"id": 2, "soiltype": "Alluvial"}'],
+  ['Corp', Corp.fromJson, '{"id": 1, "crop_name": "Paddy"}'],
+  ['CorpClass', CorpClass.fromJson, '{"id": 4, "crop_id": 1, "crop_type": "Aman"}'],
+  ['UserModel', UserModel.fromJson, USER_JSON],
+];
+
+/** A reader's outcome: a record, or one of the two read errors that the client and stores expect. */
+function readOutcome(read: (json: JsonObject) => unknown, json: JsonObject): 'record' | 'refused' {
+  try {
+    read(json);
+    return 'record';
+  } catch (error) {
+    if (error instanceof TypeError || error instanceof FormatError) return 'refused';
+    throw error;
+  }
+}
+
+/** The value of a JSON text, or undefined for one the app's reader refuses (e.g. a key given twice). */
+function parsed(text: string): unknown {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+describe.each(readers)('%s.fromJson with changed records and objects of any content', (_name, read, sent) => {
+  it('reads the record as sent', () => {
+    expect(readOutcome(read, parseJson(sent) as JsonObject)).toBe('record');
+  });
+
+  it('gives a record or a read error, and nothing else', () => {
+    const anyObject = fc
+      .oneof({ weight: 3, arbitrary: mutatedRecordText(membersOf(sent)) }, jsonText)
+      .map(parsed)
+      .filter(isJsonObject);
+    fc.assert(
+      fc.property(anyObject, (json) => {
+        expect(['record', 'refused']).toContain(readOutcome(read, json));
+      }),
+      { numRuns: fuzzRuns },
+    );
+  });
+});
+
+describe('OmModel through its JSON form', () => {
+  const text = fc.string({ unit: 'binary', maxLength: 20 });
+  const wholeNumber = fc.integer({ min: -(2 ** 40), max: 2 ** 40 });
+  const real = fc.double({ noNaN: true, noDefaultInfinity: true });
+  const complete = fc.record({
+    id: wholeNumber, country: wholeNumber, countryName: text, state: wholeNumber, stateName: text,
+    district: wholeNumber, districtName: text, city: wholeNumber, cityName: text, village: wholeNumber,
+    villageName: text, pincode: text, jlNo: text, plotNo: text, mouza: wholeNumber, mouzaName: text, lat: real,
+    lang: real, location: text, soilInfo: text, soilType: text, fertilizerType: text, farmerName: text,
+    farmerPhoto: text, farmerContact: text, farmerAddress: text, irrigated: text, drainage: text, corps: text,
+    corpType: text, date: text, time: text, qrCode: text, userId: text, status: text, aadharNo: text,
+  });
+
+  it('reads back every complete record it writes as the same record', () => {
+    fc.assert(
+      fc.property(complete, (fields) => {
+        const sample = new OmModel(fields);
+        const read = OmModel.fromJson(parseJson(toJsonText(sample.toJson())) as JsonObject);
+        expect(read.equals(sample)).toBe(true);
+      }),
+      { numRuns: fuzzRuns },
+    );
+  });
+});
