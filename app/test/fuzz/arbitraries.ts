@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { USER_JSON } from '../support/fixtures';
 import { SAMPLE_JSON } from '../support/samples';
 
 /**
@@ -77,16 +78,37 @@ export function membersOf(json: string): Record<string, string> {
 }
 
 
+/** One record of each kind as the service sends it. */
+export const sentRecords = {
+  OmModel: SAMPLE_JSON,
+  StateModel: '{"state_id": 19, "state_title": "West Bengal", "state_description": null, "status": "1"}',
+  DistrictModel: '{"districtid": 7, "district_title": "Nadia", "state_id": 19, "district_description": "", "district_status": "1"}',
+  CityModel: '{"id": 3, "name": "Krishnanagar-I", "districtid": 7, "state_id": 19, "description": null, "status": "1"}',
+  MouzaModel: '{"id": 5, "state_id": 19, "district_id": 7, "block_id": 3, "mouza": "Asannagar"}',
+  SoilType: '{"id": 2, "soiltype": "Alluvial"}',
+  Corp: '{"id": 1, "crop_name": "Paddy"}',
+  CorpClass: '{"id": 4, "crop_id": 1, "crop_type": "Aman"}',
+  UserModel: USER_JSON,
+} as const;
+
+/** A record of the kind of `sent`: mostly as sent, else slightly changed. */
+const recordLike = (sent: string) => fc.oneof({ weight: 3, arbitrary: fc.constant(sent) }, mutatedRecordText(membersOf(sent)));
+
+/** A list of records of one kind (what a list endpoint sends), or of records of any kind. */
+const recordList = fc
+  .oneof(
+    ...Object.values(sentRecords).map((sent) => fc.array(recordLike(sent), { maxLength: 5 })),
+    fc.array(fc.oneof(...Object.values(sentRecords).map(recordLike), jsonText), { maxLength: 5 }),
+  )
+  .map((items) => `[${items.join(',')}]`);
+
 /** An answer in the shape of the service's envelope, every member holding whatever. */
 const envelopeText = fc
   .record({
     status: fc.oneof(fc.constantFrom('true', 'false', '"true"', '1', 'null'), jsonText),
     message: fc.oneof(stringLiteral, jsonText),
-    data: fc.oneof(
-      fc.array(fc.oneof({ weight: 3, arbitrary: mutatedRecordText(membersOf(SAMPLE_JSON)) }, objectText(leaf), jsonText), { maxLength: 5 }).map((items) => `[${items.join(',')}]`),
-      jsonText,
-    ),
-    counter: fc.oneof(numberLiteral, jsonText),
+    data: fc.oneof({ weight: 3, arbitrary: recordList }, recordLike(sentRecords.UserModel), jsonText),
+    counter: fc.oneof({ weight: 4, arbitrary: fc.nat().map(String) }, numberLiteral, jsonText),
   })
   .map(({ status, message, data, counter }) =>
     `{"status":${status},"message":${message},"data":${data},"token":${message},"id":${counter},` +
@@ -95,7 +117,7 @@ const envelopeText = fc
 
 /** A body the service might send: JSON of any shape, a broken or truncated text, deep nesting, nothing. */
 export const answerBody: fc.Arbitrary<string> = fc.oneof(
-  { weight: 3, arbitrary: envelopeText },
+  { weight: 6, arbitrary: envelopeText },
   { weight: 2, arbitrary: jsonText },
   fc.string({ unit: 'binary', maxLength: 200 }),
   fc.tuple(envelopeText, fc.nat()).map(([text, cut]) => text.slice(0, cut % (text.length + 1))),
@@ -106,13 +128,9 @@ export const answerBody: fc.Arbitrary<string> = fc.oneof(
 /** A whole answer: mostly "200 OK" with a JSON type, but also error codes and other types. */
 export const garbageAnswer = fc.record({
   status: fc.oneof({ weight: 5, arbitrary: fc.constant(200) }, fc.constantFrom(201, 204, 400, 401, 403, 404, 413, 429, 500, 502, 503)),
-  contentType: fc.constantFrom(
-    'application/json; charset=utf-8',
-    'application/json',
-    'application/problem+json',
-    'text/plain',
-    'text/html',
-    'application/octet-stream',
+  contentType: fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'application/json', 'application/problem+json') },
+    fc.constantFrom('text/plain', 'text/html', 'application/octet-stream'),
   ),
   body: answerBody,
 });

@@ -10,21 +10,19 @@ import { OmModel } from '../../src/models/OmModel';
 import { SoilType } from '../../src/models/SoilType';
 import { StateModel } from '../../src/models/StateModel';
 import { UserModel } from '../../src/models/UserModel';
-import { SAMPLE_JSON } from '../support/samples';
-import { USER_JSON } from '../support/fixtures';
-import { fuzzRuns, jsonText, membersOf, mutatedRecordText } from './arbitraries';
+import { fuzzRuns, jsonText, membersOf, mutatedRecordText, sentRecords } from './arbitraries';
 
 /** Each record reader with a record as the service sends it. */
 const readers: [name: string, read: (json: JsonObject) => unknown, sent: string][] = [
-  ['OmModel', OmModel.fromJson, SAMPLE_JSON],
-  ['StateModel', StateModel.fromJson, '{"state_id": 19, "state_title": "West Bengal", "state_description": null, "status": "1"}'],
-  ['DistrictModel', DistrictModel.fromJson, '{"districtid": 7, "district_title": "Nadia", "state_id": 19, "district_description": "", "district_status": "1"}'],
-  ['CityModel', CityModel.fromJson, '{"id": 3, "name": "Krishnanagar-I", "districtid": 7, "state_id": 19, "description": null, "status": "1"}'],
-  ['MouzaModel', MouzaModel.fromJson, '{"id": 5, "state_id": 19, "district_id": 7, "block_id": 3, "mouza": "Asannagar"}'],
-  ['SoilType', SoilType.fromJson, '{"id": 2, "soiltype": "Alluvial"}'],
-  ['Corp', Corp.fromJson, '{"id": 1, "crop_name": "Paddy"}'],
-  ['CorpClass', CorpClass.fromJson, '{"id": 4, "crop_id": 1, "crop_type": "Aman"}'],
-  ['UserModel', UserModel.fromJson, USER_JSON],
+  ['OmModel', OmModel.fromJson, sentRecords.OmModel],
+  ['StateModel', StateModel.fromJson, sentRecords.StateModel],
+  ['DistrictModel', DistrictModel.fromJson, sentRecords.DistrictModel],
+  ['CityModel', CityModel.fromJson, sentRecords.CityModel],
+  ['MouzaModel', MouzaModel.fromJson, sentRecords.MouzaModel],
+  ['SoilType', SoilType.fromJson, sentRecords.SoilType],
+  ['Corp', Corp.fromJson, sentRecords.Corp],
+  ['CorpClass', CorpClass.fromJson, sentRecords.CorpClass],
+  ['UserModel', UserModel.fromJson, sentRecords.UserModel],
 ];
 
 /** A reader's outcome: a record, or one of the two read errors that the client and stores expect. */
