@@ -145,6 +145,12 @@ test("a logged-in agent's screens stay usable when every answer is garbage", asy
   await pullToRefresh(page, page.locator('ion-content.home'));
   await expect(totalCount).toHaveText('0');
 
+  // The records screen's code is fetched when first opened; a failed fetch closes it, the next tap retries.
+  await page.route('**/assets/DataListPage-*.js', (route) => route.abort());
+  await page.getByText('Soil Test Data').click();
+  await expectToast(page, /^This screen could not be loaded/);
+  await expect(page.getByText('New Entry')).toBeVisible();
+  await page.unroute('**/assets/DataListPage-*.js');
   await page.getByText('Soil Test Data').click();
   await expect(page.getByText('No test data found !')).toBeVisible();
   await page.locator('.nav-page.nav-top').getByRole('button', { name: 'Back' }).click();
