@@ -1,7 +1,7 @@
 // First-load JavaScript of the app against a bare Ionic React app built with the same tools: the
 // gzipped size of every script the browser fetches until the first screen is drawn (and the network
 // is quiet), for a start at the login screen and for a start at the dashboard.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, phonePage } from './support/browser.mjs';
@@ -57,13 +57,12 @@ async function dashboard(page) {
 
 const skeletonScreen = (page) => page.getByText('Skeleton').waitFor();
 
-/** The emitted files that hold the modules matching `pattern`, from the build's manifest. */
-function filesOf(dir, pattern) {
-  const manifest = JSON.parse(readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8'));
-  return Object.entries(manifest)
-    .filter(([source]) => pattern.test(source))
-    .map(([, chunk]) => path.basename(chunk.file));
+/** The source modules bundled into `file` of the build in `dir`, from its source map. */
+function modulesOf(dir, file) {
+  return JSON.parse(readFileSync(path.join(dir, 'assets', `${file}.map`), 'utf8')).sources;
 }
+
+const scriptsOf = (dir) => readdirSync(path.join(dir, 'assets')).filter((file) => file.endsWith('.js'));
 
 printMachine();
 const [appDist, skeletonDist, tunedSkeletonDist] = [await buildApp(), await buildSkeleton(), await buildSkeletonWithAppSettings()];
@@ -90,12 +89,13 @@ try {
   figure("app / skeleton (the app's settings)", (Math.max(total(atLogin), total(atDashboard)) / total(tunedSkeleton)).toFixed(2));
   goal('app / skeleton', ratio, 1.1, '×', 2);
 
-  const fetched = new Set([...atLogin.keys(), ...atDashboard.keys()]);
+  const fetched = [...new Set([...atLogin.keys(), ...atDashboard.keys()])];
   for (const [name, pattern] of Object.entries(loadedWhenUsed)) {
-    const files = filesOf(appDist, pattern);
-    const early = files.filter((file) => fetched.has(file));
-    if (files.length === 0) throw new Error(`the build has no chunk for the ${name}`);
-    figure(`${name} in the first load`, early.length === 0 ? 'no' : `yes (${early.join(', ')})`);
+    if (!scriptsOf(appDist).some((file) => modulesOf(appDist, file).some((module) => pattern.test(module)))) {
+      throw new Error(`the build holds no module of the ${name}`);
+    }
+    const early = fetched.filter((file) => modulesOf(appDist, file).some((module) => pattern.test(module)));
+    figure(`${name} in the first load`, early.length === 0 ? 'no' : `yes (in ${early.join(', ')})`);
   }
 } finally {
   await browser.close();

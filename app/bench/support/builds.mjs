@@ -19,8 +19,10 @@ export function tempDir(label) {
   return dir;
 }
 
+// Hidden source maps (no reference in the code, so the sizes stay those of the real build) tell
+// which modules went into which file.
 async function viteBuild(config, outDir) {
-  await build({ ...config, logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true } });
+  await build({ ...config, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
   return outDir;
 }
 
