@@ -1,10 +1,5 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashingThreads } from './passwordHashing.js';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -14,7 +9,7 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** A slow salted hash of a password: "scrypt$N$r$p$salt$key" (salt and key in base64). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, COST);
+  const key = await hashingThreads.scrypt(password, salt, KEY_LENGTH, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -25,7 +20,7 @@ export async function verifyPassword(password: string, storedHash: string | unde
   const [scheme, n, r, p, salt, key] = (storedHash ?? (await unmatchableHash)).split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await hashingThreads.scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
