@@ -33,6 +33,12 @@ const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localh
 
 const HOUR_MS = 3_600_000;
 
+/**
+ * Connections waiting to be accepted. Node's default of 511 overflows when a few hundred phones connect at once,
+ * and the ones refused retry only after a second or more; the kernel caps the figure at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** The log levels at which each answered request gets a line. */
 const requestLevels = new Set(['trace', 'debug', 'info']);
 

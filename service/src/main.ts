@@ -1,10 +1,10 @@
-import { buildService } from './app.js';
+import { buildService, LISTEN_BACKLOG } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildService(settings);
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Velmora soil-testing service at http://${shownHost}:${settings.port}/ (listening on ${address})`);

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,6 +66,28 @@ describe('bodies the service cannot read', () => {
     const { httpStatus, json } = await service.post('/get_everything', {}, agent.token);
     expect(httpStatus).toBe(404);
     expect(json.status).toBe(false);
+  });
+});
+
+describe('connections', () => {
+  it('takes a burst of a thousand connections at once without making any wait a second to retry', async () => {
+    const { port } = new URL(service.baseUrl);
+    const started = performance.now();
+    const times = await Promise.all(
+      Array.from(
+        { length: 1000 },
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () => {
+              resolve(performance.now() - started);
+              socket.destroy();
+            });
+            socket.on('error', reject);
+          }),
+      ),
+    );
+    // A connection the server's queue had no room for is retried after one second at the earliest.
+    expect(Math.max(...times)).toBeLessThan(900);
   });
 });
 

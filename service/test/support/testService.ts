@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildService } from '../../src/app.js';
+import { buildService, LISTEN_BACKLOG } from '../../src/app.js';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect.js';
 import { createRepositories, type Repositories } from '../../src/db/repositories.js';
 import type { Database } from '../../src/db/types.js';
@@ -98,7 +98,7 @@ export class TestService {
       },
     });
     const app = await buildService(settings, { logStream });
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
     const handle = await openDatabase(settings);
     return new TestService(app, settings, address, handle, createRepositories(handle), cleanups, logs);
   }
