@@ -79,7 +79,19 @@ export class ServiceProcess {
 
   static async start({ dataDir, env = {} }: ServiceOptions): Promise<ServiceProcess> {
     if (!existsSync(mainScript)) throw new Error(`${mainScript} is missing: build the service first (npm run build -w service)`);
-    const port = await freePort();
+    // A port found free may be taken by another run before the service binds it: then try another.
+    for (let attempt = 1; ; attempt += 1) {
+      const service = ServiceProcess.spawn(dataDir, env, await freePort());
+      try {
+        await service.ready();
+        return service;
+      } catch (error) {
+        if (attempt >= 3 || !/EADDRINUSE/.test(service.output())) throw error;
+      }
+    }
+  }
+
+  private static spawn(dataDir: string, env: Record<string, string>, port: number): ServiceProcess {
     // BENCH_NODE_ARGS, e.g. "--cpu-prof", goes to the service's Node.js only (for profiling a run).
     const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
     const child = spawn(process.execPath, [...nodeArgs, mainScript], {
@@ -95,9 +107,7 @@ export class ServiceProcess {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const service = new ServiceProcess(child, port);
-    await service.ready();
-    return service;
+    return new ServiceProcess(child, port);
   }
 
   get baseUrl(): string {
@@ -118,21 +128,17 @@ export class ServiceProcess {
     return this.lines.filter((line) => /"level":(5|6)\d/.test(line));
   }
 
+  /** Waits for the line the service prints once it listens (so it is this process that has the port). */
   private async ready(): Promise<void> {
     const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
+    while (!this.output().includes('soil-testing service at')) {
       if (!this.running) throw new Error(`the service ended while starting:\n${this.output()}`);
-      try {
-        const response = await fetch(`${this.baseUrl}/app/api/openapi.json`);
-        await response.arrayBuffer();
-        if (response.ok) return;
-      } catch {
-        // not listening yet
+      if (Date.now() > deadline) {
+        this.child.kill('SIGKILL');
+        throw new Error(`the service did not start within 30 s:\n${this.output()}`);
       }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    this.child.kill('SIGKILL');
-    throw new Error(`the service did not answer within 30 s:\n${this.output()}`);
   }
 
   /** Ends the process with `signal` and waits for it; SIGKILL gives it no chance to finish anything. */
