@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { rootNavigator } from '../navigation/navigator';
 import { showToast } from '../platform/toast';
 
@@ -8,25 +8,38 @@ import { showToast } from '../platform/toast';
  * blank (the navigator's white page); from then on the screen opens at once. When the code cannot be
  * fetched (the web build without a connection), the page says so and closes, and the next opening
  * tries again.
+ *
+ * Not React.lazy: a Suspense boundary holds back content that arrives soon after its fallback, so
+ * every first opening would wait some 300 ms longer.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const fetched = () =>
-    lazy<ComponentType>(() =>
-      load().then(
-        (screen) => ({ default: screen }),
-        () => {
-          Screen = fetched();
-          return { default: ScreenUnavailable };
-        },
-      ),
-    );
-  let Screen = fetched();
-  return function LazyScreen() {
-    return (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    );
+export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<ComponentType<Props>> | undefined;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+
+  return function LazyScreen(props: Props) {
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return;
+      let shown = true;
+      fetchScreen().then(
+        (screen) => shown && setScreen(() => screen),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen]);
+    if (failed) return <ScreenUnavailable />;
+    return Screen ? <Screen {...props} /> : null;
   };
 }
 
@@ -44,4 +57,5 @@ function ScreenUnavailable() {
 export const ForgotPassScreen = lazyScreen(async () => (await import('../screens/forgotPassword/ForgotPassScreen')).ForgotPassScreen);
 export const InsertForm = lazyScreen(async () => (await import('../screens/wizard/InsertForm')).InsertForm);
 export const DataListPage = lazyScreen(async () => (await import('../screens/records/DataListPage')).DataListPage);
+export const UpdateData = lazyScreen(async () => (await import('../screens/records/UpdateData')).UpdateData);
 export const AccountPage = lazyScreen(async () => (await import('../screens/account/AccountPage')).AccountPage);
