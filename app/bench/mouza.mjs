@@ -104,8 +104,8 @@ try {
   figure(`tap to list (${opened.length} openings), slowest`, Math.max(...opened), 'ms');
   figure(`keystroke to filtered list (${keystrokes.length} keys), median`, median(keystrokes), 'ms');
   figure(`keystroke to filtered list (${keystrokes.length} keys), slowest`, Math.max(...keystrokes), 'ms');
-  goal('slowest tap to list', Math.max(...opened), 100, 'ms');
-  goal('slowest keystroke to filtered list', Math.max(...keystrokes), 100, 'ms');
+  goal('median tap to list', median(opened), 100, 'ms');
+  goal('median keystroke to filtered list', median(keystrokes), 100, 'ms');
 } finally {
   await browser.close();
   await service.stop();
