@@ -131,15 +131,28 @@ runScript(async () => {
       },
     ];
 
+    // FUZZ_ONLY=/save_data runs only the endpoints whose name holds that text (to replay a failure with its seed).
+    const chosen = endpoints.filter(({ name }) => name.includes(process.env.FUZZ_ONLY ?? ''));
     figure('seed', SEED);
     figure('cases per endpoint', CASES);
     const failures: string[] = [];
     await Promise.all(
-      endpoints.map(async ({ name, request }, index) => {
-        const seen = { done: 0, answered: 0, refused: 0, unanswered: 0 };
+      chosen.map(async ({ name, request }) => {
+        const index = endpoints.findIndex((endpoint) => endpoint.name === name);
+        const seen = { done: 0, answered: 0, refused: 0, unanswered: 0, cutOff: 0 };
         const outcome = await fc.check(
           fc.asyncProperty(request, async (raw) => {
             const answer = await sendRaw(service.port, raw);
+            // A request refused on its head (over the body limit, or headers Node's parser rejects) is answered
+            // at once and the connection closed; while the sender is still writing a large body, the reset can
+            // swallow that answer. Such a case counts when the same head alone is refused with a 4xx.
+            if (answer.status === 0 && raw.body.length > 0) {
+              const head = await sendRaw(service.port, { ...raw, body: Buffer.alloc(0), declaredLength: raw.body.length }, 5000);
+              if (head.status >= 400 && head.status < 500) {
+                seen.cutOff += 1;
+                return service.running;
+              }
+            }
             if (answer.status === 0) seen.unanswered += 1;
             else if (answer.status < 400) seen.answered += 1;
             else if (answer.status < 500) seen.refused += 1;
@@ -150,24 +163,25 @@ runScript(async () => {
         );
         figure(
           name,
-          `${outcome.numRuns} cases: ${seen.answered} answered below 400 (${seen.done} with "status" true), ${seen.refused} with 4xx, ${seen.unanswered} without answer`,
+          `${outcome.numRuns} cases: ${seen.answered} answered below 400 (${seen.done} with "status" true), ${seen.refused} with 4xx, ` +
+            `${seen.cutOff} refused on their head and cut off, ${seen.unanswered} without answer`,
         );
         if (outcome.failed) failures.push(await describeFailure(name, outcome));
       }),
     );
 
-    // Still answering as before, and nothing was logged as an error.
-    const after = await new Api(service.baseUrl).login(other.email, other.password);
-    expectDone('/get_data', await api.post('/get_data', { user_id: String(b.id) }, after.token));
+    figure('answers with status 500 or above, or connections dropped without an answer', failures.length === 0 ? 0 : 'see below');
+    for (const failure of failures) console.log(failure);
+
+    // Still answering as before (from an address of its own: the login cases used up the limits of loopback).
+    const after = await api.withHeaders({ 'X-Forwarded-For': '192.0.2.1' }).login(other.email, other.password);
     const list = expectDone('/get_data', await api.post('/get_data', { user_id: String(b.id) }, after.token)).json.data as { id: number }[];
     if (!list.some((sample) => sample.id === sampleB)) throw new Error("the other agent's sample is gone");
     const errors = service.errorLines();
-    figure('answers with status 500 or above', failures.length === 0 ? 0 : 'see below');
     figure('service crashes', service.running ? 0 : 1);
     figure('errors logged', errors.length);
-    if (failures.length > 0 || errors.length > 0) {
-      throw new Error([...failures, ...errors.slice(0, 5)].join('\n\n'));
-    }
+    for (const line of errors.slice(0, 5)) console.log(line);
+    if (failures.length > 0 || errors.length > 0) throw new Error('the service failed some cases (above)');
   } finally {
     await service.stop();
     await scratch.remove();

@@ -153,6 +153,9 @@ if (!isMainThread) {
       figure('requests/s', all.length / elapsed);
       figure('latency p50 ms', percentile(all, 0.5));
       figure('latency p99 ms', percentile(all, 0.99));
+      // Password hashing is slow on purpose, and every round logs in again: the other steps on their own.
+      const withoutLogin = [...timings].filter(([step]) => step !== 'login').flatMap(([, times]) => times).sort((a, b) => a - b);
+      figure('latency p99 ms of all steps but login', percentile(withoutLogin, 0.99));
       for (const [step, times] of [...timings].sort(([a], [b]) => a.localeCompare(b))) {
         times.sort((a, b) => a - b);
         figure(`${step} p50/p99 ms`, `${percentile(times, 0.5).toFixed(1)} / ${percentile(times, 0.99).toFixed(1)} (${times.length} requests)`);

@@ -14,7 +14,7 @@ const scripts: [string, string[]][] = [
   ['speed', ['/get_data (100 samples) service share of ceiling:', '/get_districts (40 districts) service share of ceiling:', 'bare Fastify requests/s:']],
   ['save', ['save requests/s:', 'save latency p50 ms:', 'save latency p99 ms:', 'errors: 0']],
   ['growth', ['10 samples fresh ms', '100 samples kept requests/s:', 'fresh time x10 samples:']],
-  ['fuzz', ['/upload_file: 25 cases', 'POST /reset-password: 25 cases', 'answers with status 500 or above: 0', 'service crashes: 0']],
+  ['fuzz', ['/upload_file: 25 cases', 'POST /reset-password: 25 cases', 'answers with status 500 or above, or connections dropped without an answer: 0', 'service crashes: 0']],
   ['crash', ['kills (SIGKILL): 2', 'answered saves missing or under another code: 0', 'samples stored twice: 0', 'linked photos missing or not as sent: 0']],
   ['access', ['attempts: 62', 'successes: 0']],
   ['load', ['whole rounds:', 'latency p99 ms:', 'login p50/p99 ms:', 'errors: 0']],

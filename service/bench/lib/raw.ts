@@ -6,6 +6,8 @@ export interface RawRequest {
   target: string;
   headers: [string, string][];
   body: Buffer;
+  /** The Content-Length to announce when it is not the body's (to send a request's head alone). */
+  declaredLength?: number;
 }
 
 export interface RawAnswer {
@@ -21,7 +23,7 @@ export interface RawAnswer {
 export function requestBytes(port: number, request: RawRequest): Buffer {
   const lines = [`${request.method} ${request.target} HTTP/1.1`, `Host: 127.0.0.1:${port}`];
   for (const [name, value] of request.headers) lines.push(`${name}: ${value}`);
-  lines.push(`Content-Length: ${request.body.length}`);
+  lines.push(`Content-Length: ${request.declaredLength ?? request.body.length}`);
   return Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), request.body]);
 }
 
