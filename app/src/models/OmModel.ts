@@ -48,56 +48,45 @@ export interface OmModelFields extends OmModelChanges {
 
 type Field = keyof OmModelFields;
 type FieldValue = string | number | null;
-type Reader = (json: JsonObject, key: string) => FieldValue;
 
-const textOr =
-  (fallback: string): Reader =>
-  (json, key) =>
-    readTextOr(json, key, fallback);
-const textFormOr =
-  (fallback: string): Reader =>
-  (json, key) =>
-    readTextFormOr(json, key, fallback);
-const integer: Reader = (json, key) => readInt(json, key);
-
-/** Each field with its JSON key and read rule, in the order the fields are read. */
-const FIELDS: readonly (readonly [Field, string, Reader])[] = [
-  ['id', 'id', readIntOrZero],
-  ['country', 'country', readIntOrZero],
-  ['countryName', 'country_name', textOr('Unkonow')],
-  ['state', 'state', readIntOrZero],
-  ['stateName', 'state_name', textOr('Unknown')],
-  ['district', 'district', readIntOrZero],
-  ['districtName', 'district_name', textOr('Unknown')],
-  ['city', 'city', readIntOrZero],
-  ['cityName', 'city_name', textOr('Unknown')],
-  ['village', 'village', readIntOrZero],
-  ['villageName', 'village_name', textOr('Unknown')],
-  ['pincode', 'pincode', textOr('Unknown')],
-  ['jlNo', 'jl_no', readOptionalText],
-  ['plotNo', 'plot_no', readOptionalText],
-  ['mouza', 'mouza', integer],
-  ['mouzaName', 'mouza_name', readOptionalText],
-  ['lat', 'lat', readReal],
-  ['lang', 'lang', readReal],
-  ['location', 'location', textOr('Unknown')],
-  ['soilInfo', 'soil_info', textOr('NA')],
-  ['soilType', 'soil_type', textFormOr('0')],
-  ['fertilizerType', 'fertilizer_type', textFormOr('0')],
-  ['farmerName', 'farmer_name', textOr('Unknown')],
-  ['farmerPhoto', 'farmer_photo', textOr('NA')],
-  ['farmerContact', 'farmer_contact', textOr('NA')],
-  ['farmerAddress', 'farmer_address', textOr('NA')],
-  ['irrigated', 'irrigated', textOr('NA')],
-  ['drainage', 'drainage', textOr('NA')],
-  ['corps', 'corps', textOr('')],
-  ['corpType', 'crop_type', textOr('')],
-  ['date', 'date', textOr('NA')],
-  ['time', 'time', textOr('NA')],
-  ['qrCode', 'qr_code', textOr('NA')],
-  ['userId', 'user_id', textFormOr('0')],
-  ['status', 'status', textOr('Pending')],
-  ['aadharNo', 'aadhar_no', readOptionalText],
+/** Each field with its JSON key, in the order the fields are read. */
+const FIELDS: readonly (readonly [Field, string])[] = [
+  ['id', 'id'],
+  ['country', 'country'],
+  ['countryName', 'country_name'],
+  ['state', 'state'],
+  ['stateName', 'state_name'],
+  ['district', 'district'],
+  ['districtName', 'district_name'],
+  ['city', 'city'],
+  ['cityName', 'city_name'],
+  ['village', 'village'],
+  ['villageName', 'village_name'],
+  ['pincode', 'pincode'],
+  ['jlNo', 'jl_no'],
+  ['plotNo', 'plot_no'],
+  ['mouza', 'mouza'],
+  ['mouzaName', 'mouza_name'],
+  ['lat', 'lat'],
+  ['lang', 'lang'],
+  ['location', 'location'],
+  ['soilInfo', 'soil_info'],
+  ['soilType', 'soil_type'],
+  ['fertilizerType', 'fertilizer_type'],
+  ['farmerName', 'farmer_name'],
+  ['farmerPhoto', 'farmer_photo'],
+  ['farmerContact', 'farmer_contact'],
+  ['farmerAddress', 'farmer_address'],
+  ['irrigated', 'irrigated'],
+  ['drainage', 'drainage'],
+  ['corps', 'corps'],
+  ['corpType', 'crop_type'],
+  ['date', 'date'],
+  ['time', 'time'],
+  ['qrCode', 'qr_code'],
+  ['userId', 'user_id'],
+  ['status', 'status'],
+  ['aadharNo', 'aadhar_no'],
 ];
 
 const FIELD_OF_KEY = new Map(FIELDS.map(([field, key]) => [key, field]));
@@ -118,54 +107,125 @@ const CHANGEABLE: readonly (keyof OmModelChanges)[] = [
 
 /** One soil sample: place, position, soil, crops, farmer, date and time, code, user and status. */
 export class OmModel {
-  declare readonly id: number | null;
-  declare readonly country: number;
-  declare readonly countryName: string | null;
-  declare readonly state: number;
-  declare readonly stateName: string | null;
-  declare readonly district: number;
-  declare readonly districtName: string | null;
-  declare readonly city: number;
-  declare readonly cityName: string | null;
-  declare readonly village: number;
-  declare readonly villageName: string | null;
-  declare readonly pincode: string | null;
-  declare readonly jlNo: string | null;
-  declare readonly plotNo: string | null;
-  declare readonly mouza: number;
-  declare readonly mouzaName: string | null;
-  declare readonly lat: number;
-  declare readonly lang: number;
-  declare readonly location: string | null;
-  declare readonly soilInfo: string | null;
-  declare readonly soilType: string | null;
-  declare readonly fertilizerType: string | null;
-  declare readonly farmerName: string | null;
-  declare readonly farmerPhoto: string | null;
-  declare readonly farmerContact: string | null;
-  declare readonly farmerAddress: string | null;
-  declare readonly irrigated: string | null;
-  declare readonly drainage: string | null;
-  declare readonly corps: string | null;
-  declare readonly corpType: string | null;
-  declare readonly date: string | null;
-  declare readonly time: string | null;
-  declare readonly qrCode: string | null;
-  declare readonly userId: string | null;
-  declare readonly status: string | null;
-  declare readonly aadharNo: string | null;
+  readonly id: number | null;
+  readonly country: number;
+  readonly countryName: string | null;
+  readonly state: number;
+  readonly stateName: string | null;
+  readonly district: number;
+  readonly districtName: string | null;
+  readonly city: number;
+  readonly cityName: string | null;
+  readonly village: number;
+  readonly villageName: string | null;
+  readonly pincode: string | null;
+  readonly jlNo: string | null;
+  readonly plotNo: string | null;
+  readonly mouza: number;
+  readonly mouzaName: string | null;
+  readonly lat: number;
+  readonly lang: number;
+  readonly location: string | null;
+  readonly soilInfo: string | null;
+  readonly soilType: string | null;
+  readonly fertilizerType: string | null;
+  readonly farmerName: string | null;
+  readonly farmerPhoto: string | null;
+  readonly farmerContact: string | null;
+  readonly farmerAddress: string | null;
+  readonly irrigated: string | null;
+  readonly drainage: string | null;
+  readonly corps: string | null;
+  readonly corpType: string | null;
+  readonly date: string | null;
+  readonly time: string | null;
+  readonly qrCode: string | null;
+  readonly userId: string | null;
+  readonly status: string | null;
+  readonly aadharNo: string | null;
 
+  // Each field is set by name rather than in a loop over the table: records built this way share
+  // one shape, which makes reading a list of thousands of samples several times faster.
   constructor(fields: OmModelFields) {
-    const target = this as unknown as Record<Field, FieldValue>;
-    for (const [field] of FIELDS) target[field] = fields[field] ?? null;
+    this.id = fields.id ?? null;
+    this.country = fields.country ?? null;
+    this.countryName = fields.countryName ?? null;
+    this.state = fields.state ?? null;
+    this.stateName = fields.stateName ?? null;
+    this.district = fields.district ?? null;
+    this.districtName = fields.districtName ?? null;
+    this.city = fields.city ?? null;
+    this.cityName = fields.cityName ?? null;
+    this.village = fields.village ?? null;
+    this.villageName = fields.villageName ?? null;
+    this.pincode = fields.pincode ?? null;
+    this.jlNo = fields.jlNo ?? null;
+    this.plotNo = fields.plotNo ?? null;
+    this.mouza = fields.mouza ?? null;
+    this.mouzaName = fields.mouzaName ?? null;
+    this.lat = fields.lat ?? null;
+    this.lang = fields.lang ?? null;
+    this.location = fields.location ?? null;
+    this.soilInfo = fields.soilInfo ?? null;
+    this.soilType = fields.soilType ?? null;
+    this.fertilizerType = fields.fertilizerType ?? null;
+    this.farmerName = fields.farmerName ?? null;
+    this.farmerPhoto = fields.farmerPhoto ?? null;
+    this.farmerContact = fields.farmerContact ?? null;
+    this.farmerAddress = fields.farmerAddress ?? null;
+    this.irrigated = fields.irrigated ?? null;
+    this.drainage = fields.drainage ?? null;
+    this.corps = fields.corps ?? null;
+    this.corpType = fields.corpType ?? null;
+    this.date = fields.date ?? null;
+    this.time = fields.time ?? null;
+    this.qrCode = fields.qrCode ?? null;
+    this.userId = fields.userId ?? null;
+    this.status = fields.status ?? null;
+    this.aadharNo = fields.aadharNo ?? null;
     Object.freeze(this);
   }
 
   /** Reads a sample object of the service; the first field that breaks its rule fails the read. */
   static fromJson(json: JsonObject): OmModel {
-    const fields: Partial<Record<Field, FieldValue>> = {};
-    for (const [field, key, read] of FIELDS) fields[field] = read(json, key);
-    return new OmModel(fields as unknown as OmModelFields);
+    return new OmModel({
+      id: readIntOrZero(json, 'id'),
+      country: readIntOrZero(json, 'country'),
+      countryName: readTextOr(json, 'country_name', 'Unkonow'),
+      state: readIntOrZero(json, 'state'),
+      stateName: readTextOr(json, 'state_name', 'Unknown'),
+      district: readIntOrZero(json, 'district'),
+      districtName: readTextOr(json, 'district_name', 'Unknown'),
+      city: readIntOrZero(json, 'city'),
+      cityName: readTextOr(json, 'city_name', 'Unknown'),
+      village: readIntOrZero(json, 'village'),
+      villageName: readTextOr(json, 'village_name', 'Unknown'),
+      pincode: readTextOr(json, 'pincode', 'Unknown'),
+      jlNo: readOptionalText(json, 'jl_no'),
+      plotNo: readOptionalText(json, 'plot_no'),
+      mouza: readInt(json, 'mouza'),
+      mouzaName: readOptionalText(json, 'mouza_name'),
+      lat: readReal(json, 'lat'),
+      lang: readReal(json, 'lang'),
+      location: readTextOr(json, 'location', 'Unknown'),
+      soilInfo: readTextOr(json, 'soil_info', 'NA'),
+      soilType: readTextFormOr(json, 'soil_type', '0'),
+      fertilizerType: readTextFormOr(json, 'fertilizer_type', '0'),
+      farmerName: readTextOr(json, 'farmer_name', 'Unknown'),
+      farmerPhoto: readTextOr(json, 'farmer_photo', 'NA'),
+      farmerContact: readTextOr(json, 'farmer_contact', 'NA'),
+      farmerAddress: readTextOr(json, 'farmer_address', 'NA'),
+      irrigated: readTextOr(json, 'irrigated', 'NA'),
+      drainage: readTextOr(json, 'drainage', 'NA'),
+      corps: readTextOr(json, 'corps', ''),
+      corpType: readTextOr(json, 'crop_type', ''),
+      date: readTextOr(json, 'date', 'NA'),
+      time: readTextOr(json, 'time', 'NA'),
+      qrCode: readTextOr(json, 'qr_code', 'NA'),
+      userId: readTextFormOr(json, 'user_id', '0'),
+      status: readTextOr(json, 'status', 'Pending'),
+      aadharNo: readOptionalText(json, 'aadhar_no'),
+    });
   }
 
   /** All 36 keys in the service's order; a field without a value is written as null. */

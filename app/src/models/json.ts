@@ -1,8 +1,9 @@
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, parse, stringify, type DuplicateKeyInfo } from 'lossless-json';
 
 /**
- * JSON as the app reads it from the service. Numbers are kept as their literal (`LosslessNumber`),
- * because some read rules tell the number 17.0 from the number 17.
+ * JSON as the app reads it from the service. Numbers are JS numbers, or, in a text where some literal
+ * would not survive as one, all kept as their literals (`LosslessNumber`), because some read rules
+ * tell the number 17.0 from the number 17. The readers take both.
  */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -11,8 +12,42 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
+/**
+ * Number literals that are not short integers: those with a fraction, an exponent or 16 or more digits.
+ * A match may also come from inside a text; that only costs the fast path.
+ */
+const LONG_OR_REAL_LITERAL = /(?:^|[:,[])\s*(-?\d+(?:\.\d*(?:[eE][+-]?\d+)?|[eE][+-]?\d+|\d{15,}))/g;
+
+/**
+ * Whether the platform's reader loses nothing: every number literal must be the text a JS number
+ * writes for itself (17.0, 1e3 and integers beyond 2^53 are not, so they keep their literals).
+ */
+function numbersReadExactly(text: string): boolean {
+  for (const [, literal] of text.matchAll(LONG_OR_REAL_LITERAL)) {
+    const value = Number(literal);
+    const exact = String(value) === literal && (!Number.isInteger(value) || Number.isSafeInteger(value));
+    if (!exact) return false;
+  }
+  return true;
+}
+
+/** A key given twice in one object: the later value holds, as in the platform's reader. */
+const LATER_VALUE_HOLDS = { onDuplicateKey: ({ newValue }: DuplicateKeyInfo) => newValue };
+
+/**
+ * Reads JSON text. Lists of thousands of samples are read by the platform's reader when that loses
+ * nothing (it is several times faster); a text it might read differently, or cannot read, goes to
+ * the literal-keeping reader (whose errors also give the position).
+ */
 export function parseJson(text: string): unknown {
-  return parse(text);
+  if (numbersReadExactly(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // Read again below for the error.
+    }
+  }
+  return parse(text, null, LATER_VALUE_HOLDS);
 }
 
 /** JSON text of a value; numbers read from the service are written back exactly as they came. */

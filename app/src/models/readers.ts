@@ -27,7 +27,10 @@ function notText(key: string, value: unknown): TypeError {
 
 /** The value's text form read as an integer; a missing value (text form null) fails. */
 export function readInt(json: JsonObject, key: string, options?: { hex?: boolean }): number {
-  return withKey(key, () => parseInteger(textForm(valueAt(json, key)), options));
+  const value = valueAt(json, key);
+  // A JS integer's text form reads back as itself (-0 as 0); no need to go through the text.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value + 0;
+  return withKey(key, () => parseInteger(textForm(value), options));
 }
 
 /** Like `readInt`, but a missing value counts as 0. */
@@ -37,7 +40,9 @@ export function readIntOrZero(json: JsonObject, key: string): number {
 
 /** The value's text form read as a real number; a missing value fails. */
 export function readReal(json: JsonObject, key: string): number {
-  return withKey(key, () => parseReal(textForm(valueAt(json, key))));
+  const value = valueAt(json, key);
+  if (typeof value === 'number') return value + 0;
+  return withKey(key, () => parseReal(textForm(value)));
 }
 
 /** A JSON string, required. */

@@ -38,7 +38,7 @@ const stringLiteral = fc.oneof(
 const leaf = fc.oneof(numberLiteral, stringLiteral, fc.constantFrom('true', 'false', 'null'));
 const key = fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...wireKeys) }, fc.string({ maxLength: 12 }));
 
-/** Object text from entries; a key given twice keeps its last value (the app's reader refuses twins). */
+/** Object text from entries; a key given twice keeps its last value. */
 function objectOf(entries: Iterable<readonly [string, string | undefined]>): string {
   const members = new Map<string, string>();
   for (const [name, value] of entries) {

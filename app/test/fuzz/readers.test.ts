@@ -1,10 +1,11 @@
 import fc from 'fast-check';
+import { parse as parseKeepingLiterals } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { CityModel } from '../../src/models/CityModel';
 import { Corp } from '../../src/models/Corp';
 import { CorpClass } from '../../src/models/CorpClass';
 import { DistrictModel } from '../../src/models/DistrictModel';
-import { FormatError, isJsonObject, parseJson, toJsonText, type JsonObject } from '../../src/models/json';
+import { FormatError, isJsonObject, parseJson, textForm, toJsonText, type JsonObject } from '../../src/models/json';
 import { MouzaModel } from '../../src/models/MouzaModel';
 import { OmModel } from '../../src/models/OmModel';
 import { SoilType } from '../../src/models/SoilType';
@@ -36,7 +37,7 @@ function readOutcome(read: (json: JsonObject) => unknown, json: JsonObject): 're
   }
 }
 
-/** The value of a JSON text, or undefined for one the app's reader refuses (e.g. a key given twice). */
+/** The value of a JSON text, or undefined for one the app's reader refuses. */
 function parsed(text: string): unknown {
   try {
     return parseJson(text);
@@ -85,6 +86,28 @@ describe('OmModel through its JSON form', () => {
         expect(read.equals(sample)).toBe(true);
       }),
       { numRuns: fuzzRuns },
+    );
+  });
+});
+
+describe('the JSON reader', () => {
+  /** The text as a peer might lay it out: spaces and line breaks after the separators. */
+  const spaced = fc.tuple(jsonText, fc.constantFrom('', ' ', '\n  ')).map(([text, gap]) => text.replace(/([,:[])/g, `$1${gap}`));
+  const laterValueHolds = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+  const outcome = (read: () => unknown) => {
+    try {
+      return textForm(read());
+    } catch (error) {
+      return error instanceof SyntaxError ? 'refused' : error;
+    }
+  };
+
+  it('reads or refuses every text as the reader that keeps all number literals does', () => {
+    fc.assert(
+      fc.property(fc.oneof(jsonText, spaced), (text) => {
+        expect(outcome(() => parseJson(text))).toBe(outcome(() => parseKeepingLiterals(text, null, laterValueHolds)));
+      }),
+      { numRuns: fuzzRuns * 10 },
     );
   });
 });

@@ -25,8 +25,19 @@ describe('text form of JSON values', () => {
     expect(textForm(2.5)).toBe('2.5');
   });
 
-  it('writes numbers back exactly as they were read', () => {
-    expect(toJsonText(parseJson('{"a":17.0,"b":12345678901234567890}'))).toBe('{"a":17.0,"b":12345678901234567890}');
+  it.each([
+    '{"a":17.0,"b":12345678901234567890}',
+    '{"lat":22.572645912345678,"id":[1,-2,3.25]}',
+    '{"a":"x: 17.0","b":1e3}',
+  ])('writes the numbers of %s back exactly as they were read', (text) => {
+    expect(toJsonText(parseJson(text))).toBe(text);
+  });
+
+  it.each([
+    ['{"a":1,"a":2}', '{a: 2}'],
+    ['{"a":1.0,"b":3,"a":2.0}', '{a: 2.0, b: 3}'],
+  ])('takes the later value of a key given twice in %s', (text, form) => {
+    expect(textForm(parseJson(text))).toBe(form);
   });
 });
 
