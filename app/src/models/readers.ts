@@ -3,9 +3,16 @@ import { FormatError, parseInteger, parseReal, textForm, type JsonObject } from 
 /**
  * The field readers the records share. A value is missing when its key is absent or holds null.
  * Failures carry the key, so a bad element of a long list can be found in the log.
+ * Each read looks its key up once: lists of thousands of samples go through these.
  */
 function valueAt(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+  const value = json[key];
+  // Inherited members (toString, constructor, __proto__) are never texts or numbers, so only an
+  // object or function needs the own-key check.
+  if ((typeof value === 'object' && value !== null) || typeof value === 'function') {
+    return Object.hasOwn(json, key) ? value : undefined;
+  }
+  return value;
 }
 
 function isMissing(value: unknown): value is null | undefined {
@@ -21,21 +28,28 @@ function withKey<T>(key: string, read: () => T): T {
   }
 }
 
-function notText(key: string, value: unknown): TypeError {
-  return new TypeError(`"${key}" must be a text, got ${isMissing(value) ? 'null' : textForm(value)}`);
-}
-
-/** The value's text form read as an integer; a missing value (text form null) fails. */
-export function readInt(json: JsonObject, key: string, options?: { hex?: boolean }): number {
-  const value = valueAt(json, key);
+function intOf(key: string, value: unknown, options?: { hex?: boolean }): number {
   // A JS integer's text form reads back as itself (-0 as 0); no need to go through the text.
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value + 0;
   return withKey(key, () => parseInteger(textForm(value), options));
 }
 
+function textOf(key: string, value: unknown): string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${key}" must be a text, got ${isMissing(value) ? 'null' : textForm(value)}`);
+  }
+  return value;
+}
+
+/** The value's text form read as an integer; a missing value (text form null) fails. */
+export function readInt(json: JsonObject, key: string, options?: { hex?: boolean }): number {
+  return intOf(key, valueAt(json, key), options);
+}
+
 /** Like `readInt`, but a missing value counts as 0. */
 export function readIntOrZero(json: JsonObject, key: string): number {
-  return isMissing(valueAt(json, key)) ? 0 : readInt(json, key);
+  const value = valueAt(json, key);
+  return isMissing(value) ? 0 : intOf(key, value);
 }
 
 /** The value's text form read as a real number; a missing value fails. */
@@ -47,14 +61,13 @@ export function readReal(json: JsonObject, key: string): number {
 
 /** A JSON string, required. */
 export function readText(json: JsonObject, key: string): string {
-  const value = valueAt(json, key);
-  if (typeof value !== 'string') throw notText(key, value);
-  return value;
+  return textOf(key, valueAt(json, key));
 }
 
 /** A JSON string, or no value when missing. */
 export function readOptionalText(json: JsonObject, key: string): string | null {
-  return isMissing(valueAt(json, key)) ? null : readText(json, key);
+  const value = valueAt(json, key);
+  return isMissing(value) ? null : textOf(key, value);
 }
 
 /** A JSON string, or `fallback` when missing. */
@@ -69,5 +82,6 @@ export function readTextForm(json: JsonObject, key: string): string {
 
 /** The text form of the value, or `fallback` when missing. */
 export function readTextFormOr(json: JsonObject, key: string, fallback: string): string {
-  return isMissing(valueAt(json, key)) ? fallback : readTextForm(json, key);
+  const value = valueAt(json, key);
+  return isMissing(value) ? fallback : textForm(value);
 }

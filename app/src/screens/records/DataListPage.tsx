@@ -8,6 +8,12 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { ItemCard } from './widgets/ItemCard';
 import './DataListPage.css';
 
+/**
+ * About the height of a card with one-line texts (px). The list uses it to fill the first screen in
+ * one pass instead of drawing one card to measure first; the real heights replace it as cards show.
+ */
+const CARD_HEIGHT_ESTIMATE = 206;
+
 /** The agent's samples as the service holds them, newest first. */
 export function DataListPage() {
   const store = useNotifier(HiveViewModel.of());
@@ -60,6 +66,7 @@ function ListBody({
   return (
     <Virtuoso
       customScrollParent={scrollParent}
+      defaultItemHeight={CARD_HEIGHT_ESTIMATE}
       data={samples}
       computeItemKey={(index, record) => record.id ?? `index-${index}`}
       itemContent={(_index, record) => (
