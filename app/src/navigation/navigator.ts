@@ -71,12 +71,15 @@ export class AppNavigator extends ChangeNotifier {
   /**
    * The system back action (Android's back button, the browser's back, a title bar's back arrow):
    * the top page's handler decides first; otherwise the top page is removed. The only page stays.
+   * Returns whether the app used the press (false: nothing was left to go back to).
    */
-  back(): void {
+  back(): boolean {
     const top = this.stack[this.stack.length - 1];
-    if (!top) return;
-    if (top.backHandler?.()) return;
+    if (!top) return false;
+    if (top.backHandler?.()) return true;
+    if (this.stack.length <= 1) return false;
     this.pop();
+    return true;
   }
 
   setBackHandler(key: number, handler: BackHandler | undefined): void {

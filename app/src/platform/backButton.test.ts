@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listenForBackAction } from './backButton';
 
-const hardware = vi.hoisted(() => ({ press: () => {} }));
+const hardware = vi.hoisted(() => ({ press: () => {}, minimizeApp: vi.fn(() => Promise.resolve()) }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
 vi.mock('@capacitor/app', () => ({
@@ -11,6 +11,7 @@ vi.mock('@capacitor/app', () => ({
       hardware.press = listener;
       return Promise.resolve({ remove: () => Promise.resolve() });
     },
+    minimizeApp: hardware.minimizeApp,
   },
 }));
 
@@ -26,7 +27,8 @@ function overlay(tag: string, { presented = true, backdropDismiss = true } = {})
   return element;
 }
 
-const onBack = vi.fn();
+/** The app's answer: whether it used the press. */
+const onBack = vi.fn(() => true);
 
 beforeAll(() => {
   listenForBackAction(onBack);
@@ -35,6 +37,7 @@ beforeAll(() => {
 afterEach(() => {
   document.body.innerHTML = '';
   onBack.mockClear();
+  hardware.minimizeApp.mockClear();
 });
 
 describe("Android's back button", () => {
@@ -53,6 +56,22 @@ describe("Android's back button", () => {
     expect(picker.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
     expect(list.dismiss).not.toHaveBeenCalled();
     expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('with the press used by the app: %s, sends the app to the background %i times', (used, minimized) => {
+    onBack.mockReturnValueOnce(used);
+    hardware.press();
+    expect(hardware.minimizeApp).toHaveBeenCalledTimes(minimized);
+  });
+
+  it('keeps the app in front when an overlay takes the press', () => {
+    overlay('ion-modal');
+    onBack.mockReturnValueOnce(false);
+    hardware.press();
+    expect(hardware.minimizeApp).not.toHaveBeenCalled();
   });
 
   it('leaves a message dialog, which closes only through its buttons, open over the page', () => {

@@ -10,12 +10,12 @@ const overlaySelector = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, io
 /**
  * Sends the system back action to `onBack`: Android's hardware back button in the app, the
  * browser's back in the web build. While an overlay is open (a drop-down list, a picker, a message
- * dialog) the press belongs to the overlay instead. Returns a function that stops listening.
+ * dialog) the press belongs to the overlay instead. `onBack` tells whether the app used the press;
+ * on Android an unused one leaves the app, as back on a first screen does in any Android app.
+ * Returns a function that stops listening.
  */
-export function listenForBackAction(onBack: () => void): () => void {
-  const onPress = () => {
-    if (!overlayTookBack()) onBack();
-  };
+export function listenForBackAction(onBack: () => boolean): () => void {
+  const onPress = () => overlayTookBack() || onBack();
   return Capacitor.isNativePlatform() ? listenForHardwareBack(onPress) : listenForBrowserBack(onPress);
 }
 
@@ -40,9 +40,12 @@ function topOverlay(): HTMLIonOverlayElement | undefined {
   return overlays.filter((overlay) => overlay.overlayIndex > 0 && !overlay.classList.contains('overlay-hidden')).at(-1);
 }
 
-function listenForHardwareBack(onBack: () => void): () => void {
+function listenForHardwareBack(onBack: () => boolean): () => void {
   // With a listener registered, Capacitor leaves the decision to the app (no WebView history).
-  const registration = App.addListener('backButton', () => onBack());
+  // Android's own back on a first screen sends the app to the background, keeping its state.
+  const registration = App.addListener('backButton', () => {
+    if (!onBack()) void App.minimizeApp();
+  });
   return () => void registration.then((handle) => handle.remove());
 }
 
@@ -50,7 +53,7 @@ function listenForHardwareBack(onBack: () => void): () => void {
  * The browser keeps one extra history entry above the page; a back press lands on the entry
  * below it, and the entry is pushed again at once so the next press is caught as well.
  */
-function listenForBrowserBack(onBack: () => void): () => void {
+function listenForBrowserBack(onBack: () => unknown): () => void {
   if (!isGuardEntry(history.state)) history.pushState(guardState, '');
   const onPopState = () => {
     // A "#/<route>" typed into the address is a forward navigation, handled by the route listener.
