@@ -1,16 +1,17 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './answerCache.js';
 import { calendarDay, createThrottles, type ServiceContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { createRepositories } from './db/repositories.js';
 import { requireAgent } from './plugins/auth.js';
+import { allowCrossOrigin } from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
 import { createMailer } from './plugins/mail.js';
 import { PhotoStore } from './plugins/photos.js';
+import { requestLogger } from './plugins/requestLogger.js';
 import { serveAppBuild } from './plugins/staticApp.js';
 import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
 import { serveOpenApi } from './routes/openapi.js';
@@ -71,6 +72,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     trustProxy: settings.trustProxy,
     // One line per answered request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
 
@@ -117,11 +119,11 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   }
   registerErrorHandling(app);
   acceptEmptyJsonBodies(app);
-  await app.register(cors, {
-    origin: appOrigins,
+  allowCrossOrigin(app, {
+    origins: appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 86_400,
+    maxAgeSeconds: 86_400,
   });
   serveOpenApi(app, version);
 

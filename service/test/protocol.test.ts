@@ -102,6 +102,26 @@ describe('cross-origin calls of the Android build', () => {
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
   });
 
+  it('answers a preflight before any access check, and refuses one without a requested method', async () => {
+    const preflight = (headers: Record<string, string>) => fetch(`${service.baseUrl}/app/api/get_states`, { method: 'OPTIONS', headers });
+    const allowed = await preflight({ Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' });
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
+    expect(allowed.headers.get('access-control-max-age')).toBe('86400');
+    expect((await preflight({ Origin: 'capacitor://localhost' })).status).toBe(400);
+  });
+
+  it('names the origin on a refusal too, so that the app can read it', async () => {
+    const response = await fetch(`${service.baseUrl}/app/api/get_states`, {
+      method: 'POST',
+      headers: { Origin: 'https://localhost', 'Content-Type': 'application/json', Authorization: 'Bearer unknown-token' },
+      body: '{"country":1}',
+    });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(response.headers.get('vary')).toBe('Origin');
+  });
+
   it('does not allow other origins', async () => {
     const response = await fetch(`${service.baseUrl}/app/api/get_states`, {
       method: 'POST',
