@@ -19,21 +19,22 @@ export interface ChangeWatch {
  */
 export function sqliteChangeWatch(dataVersion: () => number): ChangeWatch {
   let writes = 0;
-  let external: number | undefined;
+  // The version of this turn, kept so that the many asks of a turn neither read the pragma nor build a text.
+  let current: string | undefined;
   const forget = () => {
-    external = undefined;
-  };
-  const externalVersion = () => {
-    if (external === undefined) {
-      external = dataVersion();
-      setImmediate(forget);
-    }
-    return external;
+    current = undefined;
   };
   return {
-    version: () => `${writes}:${externalVersion()}`,
+    version: () => {
+      if (current === undefined) {
+        current = `${writes}:${dataVersion()}`;
+        setImmediate(forget);
+      }
+      return current;
+    },
     wrote: () => {
       writes += 1;
+      current = undefined;
     },
     close: async () => undefined,
   };

@@ -15,35 +15,30 @@ import {
 export async function referenceRoutes(app: FastifyInstance, { repos, answers }: ServiceContext): Promise<void> {
   const { reference } = repos;
 
-  function list<Body>(path: string, summary: string, item: object, body: object | undefined, read: (body: Body) => Promise<unknown[]>) {
-    app.post<{ Body: Body }>(
+  /** A list route; `field` names the body's one id that picks the list, when there is one. */
+  function list(path: string, summary: string, item: object, field: string | undefined, read: (id: number) => Promise<unknown[]>) {
+    app.post<{ Body: Record<string, number> }>(
       path,
-      { schema: { summary, security: bearerAuth, ...(body ? { body } : {}), response: { 200: listAnswer(item), ...refusals } } },
+      {
+        schema: {
+          summary,
+          security: bearerAuth,
+          ...(field ? { body: object({ [field]: integer }) } : {}),
+          response: { 200: listAnswer(item), ...refusals },
+        },
+      },
       // Not async: a kept answer goes out without a promise.
       (request, reply) => {
-        const query = request.body as Body;
-        const key = `${path} ${body ? JSON.stringify(query) : ''}`;
-        return answers.send(reply, key, async () => ({
-          status: true,
-          message: 'Success',
-          data: await read(query),
-        }));
+        const id = field ? request.body[field] : 0;
+        return answers.send(reply, `${path} ${id}`, async () => ({ status: true, message: 'Success', data: await read(id) }));
       },
     );
   }
 
-  list<{ country: number }>('/get_states', 'The states of a country', stateSchema, object({ country: integer }), (body) =>
-    reference.states(body.country),
-  );
-  list<{ state_id: number }>('/get_districts', 'The districts of a state', districtSchema, object({ state_id: integer }), (body) =>
-    reference.districts(body.state_id),
-  );
-  list<{ dist_id: number }>('/get_citys', 'The blocks of a district', blockSchema, object({ dist_id: integer }), (body) =>
-    reference.blocks(body.dist_id),
-  );
-  list<{ city_id: number }>('/get_mouza', 'The mouzas of a block', mouzaSchema, object({ city_id: integer }), (body) =>
-    reference.mouzas(body.city_id),
-  );
+  list('/get_states', 'The states of a country', stateSchema, 'country', (id) => reference.states(id));
+  list('/get_districts', 'The districts of a state', districtSchema, 'state_id', (id) => reference.districts(id));
+  list('/get_citys', 'The blocks of a district', blockSchema, 'dist_id', (id) => reference.blocks(id));
+  list('/get_mouza', 'The mouzas of a block', mouzaSchema, 'city_id', (id) => reference.mouzas(id));
   list('/get_soil_types', 'The soil types', soilTypeSchema, undefined, () => reference.soilTypes());
   list('/get_corp_list', 'The crops', cropSchema, undefined, () => reference.crops());
   list('/get_corp_class', 'The classes of every crop', cropClassSchema, undefined, () => reference.cropClasses());
