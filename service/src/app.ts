@@ -11,6 +11,7 @@ import { registerErrorHandling } from './plugins/errors.js';
 import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
 import { createMailer } from './plugins/mail.js';
 import { PhotoStore } from './plugins/photos.js';
+import { requestLogger } from './plugins/requestLogger.js';
 import { serveAppBuild } from './plugins/staticApp.js';
 import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
 import { serveOpenApi } from './routes/openapi.js';
@@ -71,6 +72,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     trustProxy: settings.trustProxy,
     // One line per answered request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
 
