@@ -101,8 +101,17 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   await seedReferenceData(repos);
   app.decorate('demoAgent', await seedDemoAgent(repos, { email: settings.demoEmail, password: settings.demoPassword }));
 
+  // Half-written uploads of a process that stopped mid-write only take room; they go at start and hourly.
+  const removeUploadLeftovers = () => {
+    context.photos
+      .removeLeftovers(HOUR_MS)
+      .then((count) => count > 0 && app.log.info({ count }, 'removed half-written uploads'))
+      .catch((error: Error) => app.log.error({ reason: error.message }, 'upload sweep failed'));
+  };
+  removeUploadLeftovers();
   const sweep = setInterval(() => {
     repos.sessions.deleteExpired(Date.now()).catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
+    removeUploadLeftovers();
   }, HOUR_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

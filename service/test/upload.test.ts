@@ -1,6 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestService } from './support/testService.js';
 
 const fixture = (name: string) => readFile(new URL(`./fixtures/${name}`, import.meta.url));
@@ -104,5 +105,26 @@ describe('photo upload', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ status: false, message: 'The upload is not a complete multipart form; please send the photo again.' });
     expect(await storedFiles(agent.id)).toEqual([]);
+  });
+});
+
+describe('half-written uploads left by a stopped process', () => {
+  it('go at start once they are an hour old; complete photos and fresh partial files stay', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-leftovers-'));
+    const folder = path.join(dataDir, 'uploads', '7');
+    await mkdir(folder, { recursive: true });
+    const [old, fresh, complete] = ['a1.jpg.part', 'b2.jpg.part', 'c3.jpg'].map((name) => path.join(folder, name));
+    for (const file of [old, fresh, complete]) await writeFile(file, 'bytes');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    await utimes(old, twoHoursAgo, twoHoursAgo);
+
+    const restarted = await TestService.start({ dataDir });
+    try {
+      await vi.waitFor(async () => expect((await readdir(folder)).sort()).toEqual(['b2.jpg.part', 'c3.jpg']));
+      expect(restarted.logs()).toContain('removed half-written uploads');
+    } finally {
+      await restarted.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 
@@ -26,6 +26,8 @@ export function baseName(fileName: string): string {
   return /[\u0000-\u001f\u007f]/.test(name) ? '' : name;
 }
 
+const PARTIAL_SUFFIX = '.part';
+
 /** Keeps upload bytes in the uploads folder under names that the service makes. */
 export class PhotoStore {
   constructor(readonly root: string) {}
@@ -39,7 +41,7 @@ export class PhotoStore {
     const relative = path.join(String(userId), `${randomBytes(16).toString('hex')}.${extension}`);
     const target = path.join(this.root, relative);
     await mkdir(path.dirname(target), { recursive: true });
-    const partial = `${target}.part`;
+    const partial = `${target}${PARTIAL_SUFFIX}`;
     try {
       const file = await open(partial, 'w');
       try {
@@ -58,5 +60,22 @@ export class PhotoStore {
 
   async remove(relative: string): Promise<void> {
     await rm(path.join(this.root, relative), { force: true });
+  }
+
+  /**
+   * Removes the temporary files of writes that a stopped process left half-done. Only those older than
+   * `minAgeMs`: another service process sharing the folder may be writing one right now. Returns how many went.
+   */
+  async removeLeftovers(minAgeMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const entry of await readdir(this.root, { recursive: true, withFileTypes: true }).catch(() => [])) {
+      if (!entry.isFile() || !entry.name.endsWith(PARTIAL_SUFFIX)) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      const info = await stat(file).catch(() => undefined);
+      if (!info || now - info.mtimeMs < minAgeMs) continue;
+      await rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 }
