@@ -1,7 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/security.js';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEPT_SESSION_MS } from '../src/db/sessions.js';
+import { hashToken, newToken } from '../src/security.js';
 import { demoEmail, demoPassword, jsonType, TestService } from './support/testService.js';
 
 const userKeys = ['id', 'name', 'email', 'phone', 'image', 'password', 'address', 'active_status', 'remember_token', 'created_at', 'updated_at'];
@@ -29,6 +31,37 @@ async function submitReset(token: string, password: string, confirm = password) 
   });
   return { status: response.status, html: await response.text() };
 }
+
+/** A reset link of the agent's own, as "/emailChecking" would mail it, without the mail. */
+async function resetTokenFor(agentId: number): Promise<string> {
+  const token = newToken();
+  await service.repos.sessions.createReset(hashToken(token), agentId, Date.now() + 3_600_000);
+  return token;
+}
+
+/** The HTTP code of a protected call with this token: 200 while its session lives, 401 after. */
+async function sessionCode(token: string): Promise<number> {
+  return (await service.post('/get_soil_types', undefined, token)).httpStatus;
+}
+
+/** Deletes a session as an operator would with plain SQL, past the change notices of the service's own writes. */
+async function deleteSessionDirectly(token: string): Promise<void> {
+  const url = service.settings.databaseUrl;
+  if (!url) return void (await service.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute());
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('delete from sessions where token_hash = $1', [hashToken(token)]);
+  } finally {
+    await client.end();
+  }
+}
+
+const weakPasswords = [
+  ['a password from the list of the most common ones', '12345678', 'This password is too common; please choose another.'],
+  ['a common password in other letter case', 'PassWord', 'This password is too common; please choose another.'],
+  ['a blank password', ' '.repeat(8), 'The new password cannot be blank.'],
+];
 
 describe('login', () => {
   it('lets the demo agent in with any letter case of the address and answers the user record and a token', async () => {
@@ -91,6 +124,34 @@ describe('bearer sessions', () => {
     await service.repos.sessions.create(hashToken(token), agent.id, Date.now() - 1000);
     expect((await service.post('/get_states', { country: 1 }, token)).httpStatus).toBe(401);
   });
+
+  it('answers 401 within seconds for a session deleted in the database behind the service', async () => {
+    const agent = await service.agent();
+    expect(await sessionCode(agent.token)).toBe(200);
+    await deleteSessionDirectly(agent.token);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + KEPT_SESSION_MS + 1 });
+    try {
+      expect(await sessionCode(agent.token)).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('logout', () => {
+  it("ends the caller's session at once, and no other session of the agent", async () => {
+    const agent = await service.agent();
+    const onOtherPhone = (await service.login(agent.email, agent.password)).json.token as string;
+    expect(await sessionCode(agent.token)).toBe(200);
+
+    const { httpStatus, json } = await service.post('/logout', undefined, agent.token);
+    expect(httpStatus).toBe(200);
+    expect(json).toEqual({ status: true, message: 'Logged out' });
+    expect(await sessionCode(agent.token)).toBe(401);
+    expect(await service.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(agent.token)).execute()).toEqual([]);
+    expect(await sessionCode(onOtherPhone)).toBe(200);
+    expect((await service.post('/logout', undefined, agent.token)).httpStatus).toBe(401);
+  });
 });
 
 describe('profile update', () => {
@@ -113,6 +174,28 @@ describe('profile update', () => {
     const { httpStatus, json } = await service.post('/update_profile', { ...agent.user, password: 'short' }, agent.token);
     expect(httpStatus).toBe(200);
     expect(json).toEqual({ status: false, message: 'The new password must have at least 8 characters.' });
+  });
+
+  it("ends the agent's other sessions and reset links when the password changes, and only then", async () => {
+    const agent = await service.agent();
+    const onOtherPhone = (await service.login(agent.email, agent.password)).json.token as string;
+    const resetToken = await resetTokenFor(agent.id);
+
+    expect((await service.post('/update_profile', { ...agent.user, name: 'Only the name' }, agent.token)).json.status).toBe(true);
+    expect(await sessionCode(onOtherPhone)).toBe(200);
+
+    expect((await service.post('/update_profile', { ...agent.user, password: 'Fresh-Pass-99' }, agent.token)).json.status).toBe(true);
+    expect(await sessionCode(onOtherPhone)).toBe(401);
+    expect(await sessionCode(agent.token)).toBe(200);
+    expect((await submitReset(resetToken, 'Brand-New-Pass')).status).toBe(404);
+  });
+
+  it.each(weakPasswords)('refuses %s and keeps the old one', async (_case, password, message) => {
+    const agent = await service.agent();
+    const { httpStatus, json } = await service.post('/update_profile', { ...agent.user, password }, agent.token);
+    expect(httpStatus).toBe(200);
+    expect(json).toEqual({ status: false, message });
+    expect((await service.login(agent.email, agent.password)).json.status).toBe(true);
   });
 
   it("refuses with 403 a profile that is not the caller's", async () => {
@@ -147,6 +230,24 @@ describe('password reset', () => {
     expect((await submitReset(token, 'Another-Pass-2')).status).toBe(404);
   });
 
+  it('ends every other reset link of the agent once one of them is used', async () => {
+    const agent = await service.agent();
+    const [older, used] = [await resetTokenFor(agent.id), await resetTokenFor(agent.id)];
+    expect((await submitReset(used, 'Brand-New-Pass')).status).toBe(200);
+    expect((await fetch(`${service.baseUrl}/reset-password?token=${older}`)).status).toBe(404);
+    expect((await submitReset(older, 'Other-New-Pass')).status).toBe(404);
+    expect((await service.login(agent.email, 'Brand-New-Pass')).json.status).toBe(true);
+  });
+
+  it.each(weakPasswords)('refuses %s on the page, leaving the link valid', async (_case, password, message) => {
+    const agent = await service.agent();
+    const token = await resetTokenFor(agent.id);
+    const refused = await submitReset(token, password);
+    expect(refused.status).toBe(200);
+    expect(refused.html).toContain(message);
+    expect((await submitReset(token, 'Brand-New-Pass')).html).toContain('Your password has been changed.');
+  });
+
   it('refuses an unknown address and an expired link', async () => {
     expect((await service.post('/emailChecking', { email: 'nobody@velmora.test' })).json.status).toBe(false);
 
@@ -159,14 +260,22 @@ describe('password reset', () => {
     expect((await submitReset(token, 'Brand-New-Pass')).status).toBe(404);
   });
 
-  it('answers the link page, not a failure, to a posted JSON body whose fields are no texts', async () => {
-    const response = await fetch(`${service.baseUrl}/reset-password`, {
-      method: 'POST',
-      headers: { 'Content-Type': jsonType },
-      body: JSON.stringify({ token: { a: 1 }, password: ['Brand-New-Pass'], confirm: 0 }),
+  it.each([
+    ['a link with the token twice', 'GET', '?token=a&token=b', undefined, undefined],
+    ['a link with a token and an empty one', 'GET', '?token=a&token=', undefined, undefined],
+    ['a form with the token twice', 'POST', '', 'application/x-www-form-urlencoded', 'token=a&token=b&password=Brand-New-Pass&confirm=Brand-New-Pass'],
+    ['a form with the password twice', 'POST', '', 'application/x-www-form-urlencoded', 'token=a&password=Brand-New-Pass&password=x&confirm=Brand-New-Pass'],
+    ['a JSON body whose fields are no texts', 'POST', '', jsonType, JSON.stringify({ token: { a: 1 }, password: ['Brand-New-Pass'], confirm: 0 })],
+    ['a JSON body that is no object', 'POST', '', jsonType, '["Brand-New-Pass"]'],
+  ])('answers %s with a page that says so, code 400', async (_case, method, query, contentType, body) => {
+    const response = await fetch(`${service.baseUrl}/reset-password${query}`, {
+      method,
+      ...(contentType ? { headers: { 'Content-Type': contentType } } : {}),
+      body,
     });
-    expect(response.status).toBe(404);
-    expect(await response.text()).toContain('This link is not valid any more.');
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain('This request is not one the reset page sends.');
   });
 });
 
@@ -214,6 +323,21 @@ describe('throttling and logs', () => {
     } finally {
       await strict.stop();
     }
+  });
+
+  it('logs a password change, a logout and a completed reset as security events of the agent', async () => {
+    const agent = await service.agent();
+    await service.post('/update_profile', { ...agent.user, password: 'Fresh-Pass-99' }, agent.token);
+    await service.post('/logout', undefined, agent.token);
+    await submitReset(await resetTokenFor(agent.id), 'Brand-New-Pass');
+    const kinds = ['password_changed', 'logout', 'reset_completed'];
+    const events = service
+      .logs()
+      .split('\n')
+      .filter((line) => line.includes('securityEvent'))
+      .map((line) => JSON.parse(line) as { securityEvent: string; userId?: number })
+      .filter((line) => line.userId === agent.id && kinds.includes(line.securityEvent));
+    expect(events.map((line) => line.securityEvent)).toEqual(kinds);
   });
 
   it('never logs a password, token, reset link or Aadhaar number', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/commands.js';
+import { hashToken, newToken } from '../src/security.js';
 import { demoPlace, sampleBody } from './support/samples.js';
 import { TestService } from './support/testService.js';
 
@@ -53,6 +54,39 @@ describe('agents', () => {
     expect((await service.login(agent.email, 'Changed-Pass-1')).json.status).toBe(false);
     expect((await admin('activate', '--email', agent.email)).code).toBe(0);
     expect((await service.login(agent.email, 'Changed-Pass-1')).json.status).toBe(true);
+  });
+
+  it("ends the agent's reset links along with its sessions when setting a password", async () => {
+    const agent = await service.agent();
+    const resetToken = newToken();
+    await service.repos.sessions.createReset(hashToken(resetToken), agent.id, Date.now() + 3_600_000);
+    expect((await admin('set-password', '--email', agent.email, '--password', 'Changed-Pass-2')).code).toBe(0);
+    expect(await service.repos.sessions.findReset(hashToken(resetToken), Date.now())).toBeUndefined();
+  });
+
+  it.each([
+    ['a CR LF and a Bcc line', 'new.agent@velmora.test\r\nBcc: thief@example.org'],
+    ['a second address after a comma', 'new.agent@velmora.test,thief@example.org'],
+    ['a display name', 'New Agent <new.agent@velmora.test>'],
+    ['a blank inside', 'new agent@velmora.test'],
+    ['no domain', 'new.agent@'],
+    ['more than 254 characters', `${'a'.repeat(64)}@${['b', 'c', 'd'].map((letter) => letter.repeat(63)).join('.')}.test`],
+  ])('refuses an e-mail address with %s and adds nobody', async (_case, email) => {
+    const before = await service.repos.users.count();
+    const { code, output } = await admin('add-agent', '--email', email, '--password', 'Field-Two-Pass', '--name', 'New Agent');
+    expect(code).toBe(2);
+    expect(output).toContain('--email must be one e-mail address, such as agent@example.org');
+    expect(await service.repos.users.count()).toBe(before);
+  });
+
+  it('refuses a common password for a new agent and as a new password', async () => {
+    const agent = await service.agent();
+    const added = await admin('add-agent', '--email', 'weak.password@velmora.test', '--password', 'Password1', '--name', 'Weak');
+    const set = await admin('set-password', '--email', agent.email, '--password', 'password1');
+    expect([added.code, set.code]).toEqual([2, 2]);
+    for (const { output } of [added, set]) expect(output).toContain('This password is too common; please choose another.');
+    expect(await service.repos.users.findByEmail('weak.password@velmora.test')).toBeUndefined();
+    expect((await service.login(agent.email, agent.password)).json.status).toBe(true);
   });
 
   it.each([

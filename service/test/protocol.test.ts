@@ -9,6 +9,7 @@ const endpoints = [
   '/apiLogin',
   '/emailChecking',
   '/update_profile',
+  '/logout',
   '/get_data',
   '/save_data',
   '/upload_file',

@@ -3,7 +3,8 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/connect.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { emailKey } from '../db/users.js';
-import { hashPassword, MIN_PASSWORD_LENGTH } from '../security.js';
+import { passwordProblem } from '../passwordPolicy.js';
+import { hashPassword } from '../security.js';
 import { loadSettings } from '../settings.js';
 import { ImportError, importList, listFormats } from './importCsv.js';
 
@@ -25,11 +26,26 @@ type Options = Partial<Record<'email' | 'password' | 'name' | 'phone' | 'address
 function need(options: Options, ...names: (keyof Options)[]): string[] {
   const missing = names.filter((name) => !options[name]?.trim());
   if (missing.length > 0) throw new UsageError(`missing ${missing.map((name) => `--${name}`).join(', ')}`);
+  if (names.includes('email')) checkEmail(options.email as string);
   return names.map((name) => options[name] as string);
 }
 
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  const problem = passwordProblem(password);
+  if (problem) throw new UsageError(problem);
+}
+
+/**
+ * A valid e-mail address as HTML's e-mail field defines it: one address, no display name, no blanks or line
+ * breaks that could add a header or a recipient to a mail sent to it.
+ */
+const emailAddress = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const MAX_EMAIL_LENGTH = 254;
+
+function checkEmail(email: string): void {
+  if (email.length > MAX_EMAIL_LENGTH || !emailAddress.test(email)) {
+    throw new UsageError('--email must be one e-mail address, such as agent@example.org');
+  }
 }
 
 async function agentId(repos: Repositories, email: string): Promise<number> {
@@ -65,9 +81,8 @@ async function run(repos: Repositories, command: string | undefined, positionals
       const [email, password] = need(options, 'email', 'password');
       checkPassword(password);
       const id = await agentId(repos, email);
-      await repos.users.setPasswordHash(id, await hashPassword(password));
-      await repos.sessions.endAllOf(id);
-      return `New password set for ${email}; its sessions have ended`;
+      await repos.users.setPassword(id, await hashPassword(password));
+      return `New password set for ${email}; its sessions and reset links have ended`;
     }
     case 'set-status': {
       const [code, status] = need(options, 'code', 'status');

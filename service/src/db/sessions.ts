@@ -7,12 +7,18 @@ import type { Database, User } from './types.js';
 const KEPT_SESSIONS = 10_000;
 
 /**
+ * How long a found session is used without asking the database again. The change version sees every write of the
+ * service's own processes, but not a row deleted in the database by other means; those end after this at most.
+ */
+export const KEPT_SESSION_MS = 5_000;
+
+/**
  * Bearer sessions and one-time password-reset tokens, both stored only as hashes. Every request looks its session
- * up, so found sessions are kept in memory while the database stays unchanged.
+ * up, so found sessions are kept in memory for a few seconds while the database stays unchanged.
  */
 export class SessionRepository {
   private readonly sessionOfToken;
-  private readonly kept = new Map<string, { agent: User; expiresAt: number; version: string }>();
+  private readonly kept = new Map<string, { agent: User; usableUntil: number; version: string }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -37,13 +43,13 @@ export class SessionRepository {
   }
 
   /**
-   * The agent of a session this process found before, while the database is unchanged since and the session has
-   * not expired; undefined when that is not known without asking the database. Kept by token, so a request with a
-   * known token needs no hashing.
+   * The agent of a session this process found in the last few seconds, while the database is unchanged since and
+   * the session has not expired; undefined when that is not known without asking the database. Kept by token, so a
+   * request with a known token needs no hashing.
    */
   keptAgent(token: string, now: number): User | undefined {
     const session = this.kept.get(token);
-    return session && session.version === this.changes.version() && session.expiresAt > now ? session.agent : undefined;
+    return session && session.version === this.changes.version() && session.usableUntil > now ? session.agent : undefined;
   }
 
   /** The active agent whose unexpired session has this token, looked up by the token's hash. */
@@ -54,8 +60,14 @@ export class SessionRepository {
     const { session_expires_at: expiresAt, ...agent } = row;
     this.kept.delete(token);
     if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(token, { agent, expiresAt, version });
+    this.kept.set(token, { agent, usableUntil: Math.min(expiresAt, now + KEPT_SESSION_MS), version });
     return expiresAt > now ? agent : undefined;
+  }
+
+  /** Ends the session of this token (a logout). */
+  async end(token: string): Promise<void> {
+    this.kept.delete(token);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
   async endAllOf(userId: number): Promise<void> {
@@ -78,17 +90,6 @@ export class SessionRepository {
       .select('user_id')
       .where('token_hash', '=', tokenHash)
       .where('expires_at', '>', now)
-      .executeTakeFirst();
-    return row?.user_id;
-  }
-
-  /** Uses up a reset token: only the first caller gets the user id. */
-  async takeReset(tokenHash: string, now: number): Promise<number | undefined> {
-    const row = await this.db
-      .deleteFrom('password_resets')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .returning('user_id')
       .executeTakeFirst();
     return row?.user_id;
   }

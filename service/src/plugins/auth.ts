@@ -11,6 +11,11 @@ declare module 'fastify' {
 
 const bearer = /^Bearer\s+(\S+)\s*$/i;
 
+/** The token of the request's "Authorization: Bearer <token>" header, if it has one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return bearer.exec(request.headers.authorization ?? '')?.[1];
+}
+
 const refuse = (reply: FastifyReply) =>
   reply.code(401).send({ status: false, message: 'Please log in again: the session is missing or has expired.' });
 
@@ -19,7 +24,7 @@ export function requireAgent(scope: FastifyInstance, sessions: SessionRepository
   scope.decorateRequest('agent', null as unknown as User);
   // A callback hook: a session this process already knows is checked without a promise.
   scope.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    const token = bearer.exec(request.headers.authorization ?? '')?.[1];
+    const token = bearerToken(request);
     if (!token) return void refuse(reply);
     const now = Date.now();
     const kept = sessions.keptAgent(token, now);

@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { emailKey, isActive } from '../db/users.js';
-import { refuseOtherUser } from '../plugins/auth.js';
+import { passwordProblem } from '../passwordPolicy.js';
+import { bearerToken, refuseOtherUser } from '../plugins/auth.js';
 import { Refusal } from '../plugins/errors.js';
 import { envelope, object, refusals, text, bearerAuth } from '../schemas/common.js';
 import { emailBody, loginBody, profileBody, userSchema } from '../schemas/user.js';
-import { hashPassword, hashToken, MIN_PASSWORD_LENGTH, newToken, verifyPassword } from '../security.js';
+import { hashPassword, hashToken, newToken, verifyPassword } from '../security.js';
+import { logSecurityEvent } from '../securityEvents.js';
 import { userAnswer } from './userAnswer.js';
 
 const RESET_LINK_HOURS = 1;
@@ -88,13 +90,17 @@ interface ProfileBody {
   password: string | null;
 }
 
-/** Profile changes of the logged-in agent. */
+/** The caller's own session: profile changes and logout. */
 export async function agentAccountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  // Behind the bearer check, so the request always has a token.
+  const callerToken = (request: FastifyRequest) => bearerToken(request) as string;
+
   app.post<{ Body: ProfileBody }>(
     '/update_profile',
     {
       schema: {
-        summary: "Change the agent's name, phone, address and (when given) password; the e-mail stays",
+        summary:
+          "Change the agent's name, phone, address and (when given) password; the e-mail stays. A new password ends the agent's other sessions and reset links",
         security: bearerAuth,
         body: profileBody,
         response: { 200: object({ status: { type: 'boolean' }, message: text, data: userSchema }, ['status', 'message']), ...refusals },
@@ -105,12 +111,23 @@ export async function agentAccountRoutes(app: FastifyInstance, context: ServiceC
       const { name, phone, address } = request.body;
       const password = request.body.password ?? '';
       if (name.trim() === '') throw new Refusal('Please enter a name.');
-      if (password !== '' && password.length < MIN_PASSWORD_LENGTH) {
-        throw new Refusal(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-      }
+      const problem = password === '' ? undefined : passwordProblem(password);
+      if (problem) throw new Refusal(problem);
       const passwordHash = password === '' ? undefined : await hashPassword(password);
-      const user = await context.repos.users.updateProfile(request.agent.id, { name, phone, address, passwordHash });
+      const userId = request.agent.id;
+      const user = await context.repos.users.updateProfile(userId, { name, phone, address, passwordHash }, hashToken(callerToken(request)));
+      if (passwordHash) logSecurityEvent(request.log, 'password_changed', { userId });
       return { status: true, message: 'Profile updated', data: userAnswer(user) };
+    },
+  );
+
+  app.post(
+    '/logout',
+    { schema: { summary: "End the caller's session; its token is refused from then on", security: bearerAuth, response: { 200: envelope, ...refusals } } },
+    async (request) => {
+      await context.repos.sessions.end(callerToken(request));
+      logSecurityEvent(request.log, 'logout', { userId: request.agent.id });
+      return { status: true, message: 'Logged out' };
     },
   );
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { passwordProblem } from '../passwordPolicy.js';
 import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security.js';
+import { logSecurityEvent } from '../securityEvents.js';
 
 const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
@@ -42,6 +44,10 @@ const expiredLink = page(
   '<h1>Set a new password</h1><p class="problem" role="alert">This link is not valid any more. Ask for a new one in the app (Forgot password).</p>',
 );
 const done = page('<h1>Password changed</h1><p>Your password has been changed. You can now log in with it in the app.</p>');
+const badRequest = page(
+  '<h1>Set a new password</h1><p class="problem" role="alert">This request is not one the reset page sends. ' +
+    'Open the link from the mail again, or ask for a new one in the app (Forgot password).</p>',
+);
 
 function html(reply: FastifyReply, content: string, code = 200) {
   return reply
@@ -53,37 +59,61 @@ function html(reply: FastifyReply, content: string, code = 200) {
     .send(content);
 }
 
-/** The named fields of a posted body as texts: a field that is missing or not a text (from a JSON body) is empty. */
-function formFields<Name extends string>(body: unknown, names: Name[]): Record<Name, string> {
-  const fields = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
-  return Object.fromEntries(names.map((name) => [name, typeof fields[name] === 'string' ? fields[name] : ''])) as Record<Name, string>;
+/** Each field at most once and as a text; a repeated one arrives as a list and a JSON body may hold anything. */
+const fieldsSchema = (...names: string[]) => ({
+  type: 'object',
+  properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+});
+
+/** A form body with its fields; a field given twice keeps all its values, so that the schema refuses it. */
+function parseForm(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, value] of new URLSearchParams(body)) {
+    const earlier = fields[name];
+    fields[name] = earlier === undefined ? value : [earlier, value].flat();
+  }
+  return fields;
+}
+
+interface ResetForm {
+  token?: string;
+  password?: string;
+  confirm?: string;
 }
 
 /** The page behind the mailed reset link, where an agent sets a new password. */
 export async function resetPageRoutes(app: FastifyInstance, { repos }: ServiceContext): Promise<void> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, parseForm(body as string));
   });
 
-  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
-    const token = request.query.token ?? '';
-    const userId = token && (await repos.sessions.findReset(hashToken(token), Date.now()));
-    return userId ? html(reply, form(token)) : html(reply, expiredLink, 404);
-  });
+  app.get<{ Querystring: Pick<ResetForm, 'token'> }>(
+    '/reset-password',
+    { schema: { querystring: fieldsSchema('token') }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return html(reply, badRequest, 400);
+      const token = request.query.token ?? '';
+      const userId = token && (await repos.sessions.findReset(hashToken(token), Date.now()));
+      return userId ? html(reply, form(token)) : html(reply, expiredLink, 404);
+    },
+  );
 
-  app.post<{ Body: unknown }>('/reset-password', async (request, reply) => {
-    const { token, password, confirm } = formFields(request.body, ['token', 'password', 'confirm']);
-    const tokenHash = hashToken(token);
-    if (!(await repos.sessions.findReset(tokenHash, Date.now()))) return html(reply, expiredLink, 404);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      return html(reply, form(token, `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`));
-    }
-    if (password !== confirm) return html(reply, form(token, 'The two passwords differ; please type the same password twice.'));
+  app.post<{ Body: ResetForm }>(
+    '/reset-password',
+    { schema: { body: fieldsSchema('token', 'password', 'confirm') }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return html(reply, badRequest, 400);
+      const { token = '', password = '', confirm = '' } = request.body;
+      const tokenHash = hashToken(token);
+      if (!(await repos.sessions.findReset(tokenHash, Date.now()))) return html(reply, expiredLink, 404);
+      const problem = passwordProblem(password);
+      if (problem) return html(reply, form(token, problem));
+      if (password !== confirm) return html(reply, form(token, 'The two passwords differ; please type the same password twice.'));
 
-    const userId = await repos.sessions.takeReset(tokenHash, Date.now());
-    if (!userId) return html(reply, expiredLink, 404);
-    await repos.users.setPasswordHash(userId, await hashPassword(password));
-    await repos.sessions.endAllOf(userId);
-    return html(reply, done);
-  });
+      const userId = await repos.users.resetPassword(tokenHash, await hashPassword(password), Date.now());
+      if (!userId) return html(reply, expiredLink, 404);
+      logSecurityEvent(request.log, 'reset_completed', { userId });
+      return html(reply, done);
+    },
+  );
 }
