@@ -22,6 +22,9 @@ export type { DialogHandle } from '../platform/dialogs';
 
 type DialogAction = (dialog: DialogHandle) => void | Promise<void>;
 
+/** How long logout waits for the service; offline it must not hold the agent up. */
+const LOGOUT_WAIT_MS = 2_000;
+
 /** The service calls of the app, and its two message dialogs. */
 export class HelperFunctions {
   /** The counts of the last "/get_data" answer that reported them. */
@@ -36,6 +39,23 @@ export class HelperFunctions {
 
   static updateProfile(user: UserModel): Promise<ServiceAnswer> {
     return answerCall('/update_profile', jsonRequest(user.toJson()));
+  }
+
+  /**
+   * Ends the stored token's session on the service, giving up after two seconds. A failure only goes to
+   * the developer log: the phone forgets the token either way.
+   */
+  static async logout(): Promise<void> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), LOGOUT_WAIT_MS);
+    try {
+      await post('/logout', { signal: abort.signal });
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      devLog(`Logout not confirmed by the service: ${error.description}`);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**

@@ -12,6 +12,8 @@ export interface ServiceRequest {
   /** Content-Type of a text body (default "application/json; charset=utf-8"). */
   contentType?: string;
   accept?: string;
+  /** Gives up the call when it aborts. */
+  signal?: AbortSignal;
 }
 
 /** A JSON body from a map, as UTF-8 JSON text. */
@@ -34,7 +36,7 @@ export async function post(path: string, request: ServiceRequest = {}): Promise<
   let response: Response;
   let text: string;
   try {
-    response = await fetch(AppConfig.apiBaseUrl + path, { method: 'POST', headers, body: request.body ?? '' });
+    response = await fetch(AppConfig.apiBaseUrl + path, { method: 'POST', headers, body: request.body ?? '', signal: request.signal });
     text = await response.text();
   } catch (error) {
     throw new TransportError(errorText(error));

@@ -95,6 +95,19 @@ export class AuthViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Ends the session on the service, waiting only a moment, then removes every stored preference.
+   * The login state in memory stays as it is until the next login.
+   */
+  async logout(): Promise<void> {
+    try {
+      await HelperFunctions.logout();
+    } catch (error) {
+      devLog(`Logout failed: ${errorText(error)}`);
+    }
+    AppConfig.prefs.clear();
+  }
+
   /** Asks for a password-reset mail for the address in `body` ({"email": ...}). */
   async forgotPassword(body: JsonObject): Promise<void> {
     this.loading = true;

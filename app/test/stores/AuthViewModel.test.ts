@@ -194,3 +194,40 @@ describe('forgotPassword', () => {
     expect(seen.map((state) => state.loading)).toEqual([true, false]);
   });
 });
+
+describe('logout', () => {
+  beforeEach(() => {
+    h.prefs.setBool(PreferenceKeys.isLogin, true);
+    h.prefs.setString(PreferenceKeys.userData, USER_JSON);
+    h.prefs.setString(PreferenceKeys.authToken, 'tok-1');
+  });
+
+  const storedKeys = () => Object.values(PreferenceKeys).filter((key) => h.prefs.containsKey(key));
+
+  it('ends the session on the service with the stored token, then forgets everything stored', async () => {
+    h.server.answer('/logout', jsonAnswer('{"status": true, "message": "Logged out"}'));
+    const { auth, seen } = loginState();
+    auth.init();
+    await auth.logout();
+    const [request] = h.server.requestsTo('/logout');
+    expect(request.method).toBe('POST');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(storedKeys()).toEqual([]);
+    // What the login state holds in memory stays until the next login.
+    expect(seen).toHaveLength(1);
+    expect(auth.isLogin).toBe(true);
+  });
+
+  it.each([
+    ['a service that never answers', async () => h.server.answer('/logout', { ...jsonAnswer('{"status": true}'), delayMs: 10_000 })],
+    ['no network', async () => vi.stubEnv('VITE_API_BASE_URL', await closedPortUrl())],
+    ['a refused token', async () => h.server.answer('/logout', jsonAnswer('{"status": false}', 401))],
+  ])('forgets everything stored within about two seconds with %s, showing no toast', async (_name, script) => {
+    await script();
+    const started = performance.now();
+    await loginState().auth.logout();
+    expect(performance.now() - started).toBeLessThan(3_000);
+    expect(storedKeys()).toEqual([]);
+    expect(h.toasts()).toEqual([]);
+  });
+});

@@ -1,15 +1,18 @@
 import { HelperFunctions } from '../../api/HelperFunctions';
-import { AppConfig } from '../../config/AppConfig';
 import { rootNavigator } from '../../navigation/navigator';
+import { AuthViewModel } from '../../stores/AuthViewModel';
 import { LoginScreen } from '../login/LoginScreen';
 
-/** Asks first; "logout" forgets everything stored and leaves the login screen as the only one. */
+/**
+ * Asks first; "logout" ends the session on the service, forgets everything stored and leaves the login
+ * screen as the only one.
+ */
 export function confirmLogout(): Promise<void> {
   return HelperFunctions.showWarningPopup('Logout ?', 'Send your data before logout!', {
     text: 'logout',
     color: 'danger',
-    handler: () => {
-      AppConfig.prefs.clear();
+    handler: async () => {
+      await AuthViewModel.of().logout();
       // Replacing every screen also takes the dialog away.
       rootNavigator.replaceAll(<LoginScreen />);
     },
