@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAgent } from '../support/admin.js';
-import { apiLogin } from '../support/api.js';
+import { apiLogin, callApi } from '../support/api.js';
 import { logIn, openApp, pullToRefresh } from '../support/app.js';
 import { saveSample, serviceToday, westBengalBlock } from '../support/samples.js';
 
@@ -119,5 +119,18 @@ test.describe('dashboard', () => {
     await page.getByRole('img', { name: /logo/i }).first().waitFor();
     await page.clock.runFor(5_100);
     await expect(loginHeading(page)).toBeVisible();
+  });
+
+  test('logout ends the session on the service: the token the app held is refused afterwards', async ({ page }) => {
+    const agent = createAgent('logout-token');
+    await logIn(page, agent.email, agent.password);
+    // The preferences of the web build live in localStorage, each value as JSON.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.auth_token') ?? 'null') as string);
+    expect((await callApi('/get_soil_types', {}, token)).httpStatus).toBe(200);
+
+    await page.getByRole('button', { name: /^Logout/ }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'logout' }).click();
+    await expect(loginHeading(page)).toBeVisible();
+    expect((await callApi('/get_soil_types', {}, token)).httpStatus).toBe(401);
   });
 });
