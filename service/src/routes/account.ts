@@ -99,8 +99,7 @@ export async function agentAccountRoutes(app: FastifyInstance, context: ServiceC
     '/update_profile',
     {
       schema: {
-        summary:
-          "Change the agent's name, phone, address and (when given) password; the e-mail stays. A new password ends the agent's other sessions and reset links",
+        summary: "Change the agent's name, phone, address and (when given) password, which ends its other sessions; the e-mail stays",
         security: bearerAuth,
         body: profileBody,
         response: { 200: object({ status: { type: 'boolean' }, message: text, data: userSchema }, ['status', 'message']), ...refusals },

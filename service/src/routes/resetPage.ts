@@ -67,12 +67,13 @@ const fieldsSchema = (...names: string[]) => ({
 
 /** A form body with its fields; a field given twice keeps all its values, so that the schema refuses it. */
 function parseForm(body: string): Record<string, string | string[]> {
-  const fields: Record<string, string | string[]> = {};
+  const fields = new Map<string, string[]>();
   for (const [name, value] of new URLSearchParams(body)) {
-    const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : [earlier, value].flat();
+    const values = fields.get(name);
+    if (values) values.push(value);
+    else fields.set(name, [value]);
   }
-  return fields;
+  return Object.fromEntries([...fields].map(([name, values]) => [name, values.length === 1 ? values[0] : values]));
 }
 
 interface ResetForm {
