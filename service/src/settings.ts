@@ -55,10 +55,10 @@ export interface Settings {
     /** Failed logins per e-mail address and client address, with growing waits; a login with the password ends them. */
     loginFailuresPerAddressAndClient: BackoffRule;
     /**
-     * Login attempts per e-mail address from clients that have not logged in to it lately (within `knownClientMs`);
+     * Failed logins per e-mail address from clients that have not logged in to it lately (within `knownClientMs`);
      * clients that have are never stopped by this limit.
      */
-    loginsPerAddressFromNewClients: ThrottleRule & { knownClientMs: number };
+    loginFailuresPerAddressFromNewClients: ThrottleRule & { knownClientMs: number };
     /** Reset mails per e-mail address. */
     resetMailsPerAddress: ThrottleRule;
     /** Reset requests per client address. */
@@ -158,7 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
       // Five slips are free; then 1 s, 2 s, 4 s ... up to 15 minutes between guesses: about 100 a day from a client.
       loginFailuresPerAddressAndClient: { freeAttempts: 5, firstDelayMs: 1000, maxDelayMs: minutes(15), forgetAfterMs: days(1) },
       // Far above what one agent mistypes, so that it holds only under guessing from many clients at once.
-      loginsPerAddressFromNewClients: { limit: 50, windowMs: minutes(15), knownClientMs: days(30) },
+      loginFailuresPerAddressFromNewClients: { limit: 50, windowMs: minutes(15), knownClientMs: days(30) },
       resetMailsPerAddress: { limit: 5, windowMs: minutes(15) },
       resetRequestsPerClient: { limit: 30, windowMs: minutes(15) },
     },

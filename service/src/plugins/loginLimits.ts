@@ -2,7 +2,7 @@ import type { Settings } from '../settings.js';
 import { Backoff, ExpiringTable, Throttle } from './throttle.js';
 
 /** Why a login attempt was refused before its password was checked. */
-export type LoginRefusal = 'login attempts from this client' | 'failed logins from this client' | 'login attempts for this address';
+export type LoginRefusal = 'login attempts from this client' | 'failed logins from this client' | 'failed logins for this address';
 
 /**
  * The limits of "/apiLogin", counted before the password is checked, so that guesses sent all at once are held
@@ -26,7 +26,7 @@ export class LoginLimits {
   constructor(private readonly rules: Settings['throttle']) {
     this.perClient = new Throttle(rules.loginsPerClient);
     this.perAddressAndClient = new Backoff(rules.loginFailuresPerAddressAndClient);
-    this.perAddress = new Throttle(rules.loginsPerAddressFromNewClients);
+    this.perAddress = new Throttle(rules.loginFailuresPerAddressFromNewClients);
   }
 
   /** Counts an attempt; answers why it may not go on, or undefined when its password may be checked. */
@@ -34,15 +34,16 @@ export class LoginLimits {
     if (!this.perClient.take(client, now)) return 'login attempts from this client';
     const pair = [address, client];
     if (this.perAddressAndClient.take(pair, now) > 0) return 'failed logins from this client';
-    if (!this.knownClients.get(pair, now) && !this.perAddress.take(address, now)) return 'login attempts for this address';
+    if (!this.knownClients.get(pair, now) && !this.perAddress.take(address, now)) return 'failed logins for this address';
     return undefined;
   }
 
-  /** The password was right: the client's failures for the address end, and the client is known to the address. */
+  /** The password was right: the attempt was no failure, and the client is known to the address from now on. */
   succeeded(address: string, client: string, now = Date.now()): void {
     const pair = [address, client];
     this.perAddressAndClient.forget(pair);
-    this.knownClients.set(pair, { expiresAt: now + this.rules.loginsPerAddressFromNewClients.knownClientMs });
+    if (!this.knownClients.get(pair, now)) this.perAddress.giveBack(address, now);
+    this.knownClients.set(pair, { expiresAt: now + this.rules.loginFailuresPerAddressFromNewClients.knownClientMs });
   }
 
   sweep(now = Date.now()): void {

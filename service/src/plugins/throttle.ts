@@ -63,12 +63,23 @@ export class Throttle {
     this.windows = new ExpiringTable<{ count: number; expiresAt: number }>(capacity);
   }
 
+  /** How many keys have a window now. */
+  get size(): number {
+    return this.windows.size;
+  }
+
   /** Counts the event and says whether it was within the limit. */
   take(key: LimitKey, now = Date.now()): boolean {
     const window = this.windows.get(key, now) ?? { count: 0, expiresAt: now + this.rule.windowMs };
     window.count += 1;
     this.windows.set(key, window);
     return window.count <= this.rule.limit;
+  }
+
+  /** Takes back an event counted in the key's current window: one that turned out not to count against it. */
+  giveBack(key: LimitKey, now = Date.now()): void {
+    const window = this.windows.get(key, now);
+    if (window && window.count > 0) window.count -= 1;
   }
 
   sweep(now = Date.now()): void {
