@@ -47,13 +47,13 @@ describe('login limits', () => {
   });
 
   it('lets a client in again once it logged in, and doubles its waits after the free failures', async () => {
-    await start({ loginFailuresPerAddressAndClient: { freeAttempts: 2, firstDelayMs: 300, maxDelayMs: 60_000, forgetAfterMs: 60_000 } });
+    await start({ loginFailuresPerAddressAndClient: { freeAttempts: 2, firstDelayMs: 500, maxDelayMs: 60_000, forgetAfterMs: 60_000 } });
     const statuses = async (password: string) => (await loginFrom(agentsPhone, password)).httpStatus;
     expect([await statuses('slip-1'), await statuses('slip-2'), await statuses(demoPassword)]).toEqual([200, 200, 429]);
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    // The third attempt comes after the 300 ms wait; the fourth must wait 600 ms.
+    await new Promise((resolve) => setTimeout(resolve, 550));
+    // The third attempt comes after the 500 ms wait; the fourth must wait 1 s.
     expect([await statuses('slip-3'), await statuses(demoPassword)]).toEqual([200, 429]);
-    await new Promise((resolve) => setTimeout(resolve, 650));
+    await new Promise((resolve) => setTimeout(resolve, 1050));
     expect((await loginFrom(agentsPhone, demoPassword)).json.status).toBe(true);
     // A right password clears the count: two slips are free again.
     expect([await statuses('slip-4'), await statuses('slip-5')]).toEqual([200, 200]);

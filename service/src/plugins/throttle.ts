@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { BackoffRule, ThrottleRule } from '../settings.js';
 
-/** Most keys one table holds (a few megabytes); past it, the keys used least lately go first. */
+/** Most keys one table holds (about 10 MB when full); past it, the keys used least lately go first. */
 export const TABLE_CAPACITY = 50_000;
 
 /**
