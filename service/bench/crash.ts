@@ -53,7 +53,8 @@ async function work(api: Api, place: DemoPlace, agent: CrashAgent, round: number
         farmer_photo: photoName,
         farmer_name: marker,
         qr_code: `CRASH${agent.id}R${round}N${n}`,
-        farmer_address: 'x'.repeat(randomInt(1, 4000)),
+        // Rows of many sizes, up to the longest address the service takes.
+        farmer_address: 'x'.repeat(randomInt(1, 2001)),
         lat: 22 + Math.random(),
         lang: 87 + Math.random(),
       });

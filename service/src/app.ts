@@ -97,6 +97,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     answers: new AnswerCache(database.changes),
     today: calendarDay(settings.sampleTimeZone),
   };
+  app.addHook('onClose', async () => context.throttles.stop());
 
   await seedReferenceData(repos);
   app.decorate('demoAgent', await seedDemoAgent(repos, { email: settings.demoEmail, password: settings.demoPassword }));

@@ -2,6 +2,7 @@ import type { AnswerCache } from './answerCache.js';
 import type { Repositories } from './db/repositories.js';
 import type { Mailer } from './plugins/mail.js';
 import type { PhotoStore } from './plugins/photos.js';
+import { LoginLimits } from './plugins/loginLimits.js';
 import { Throttle } from './plugins/throttle.js';
 import type { Settings } from './settings.js';
 
@@ -11,21 +12,38 @@ export interface ServiceContext {
   repos: Repositories;
   mailer: Mailer;
   photos: PhotoStore;
-  throttles: Record<keyof Settings['throttle'], Throttle>;
+  throttles: AccountThrottles;
   /** Answers of the busiest reads, reused while their data is unchanged. */
   answers: AnswerCache;
   /** Today's date, "yyyy-MM-dd", in the time zone in which samples are counted. */
   today(): string;
 }
 
-export function createThrottles(settings: Settings): ServiceContext['throttles'] {
+/** The limits of the calls that need no session. */
+export interface AccountThrottles {
+  logins: LoginLimits;
+  resetMailsPerAddress: Throttle;
+  resetRequestsPerClient: Throttle;
+  /** Ends the timer that drops expired counts (when the service closes). */
+  stop(): void;
+}
+
+const SWEEP_INTERVAL_MS = 60_000;
+
+/** The throttles, with a timer that drops expired counts, so that the tables shrink once the traffic stops. */
+export function createThrottles(settings: Settings): AccountThrottles {
   const rules = settings.throttle;
-  return {
-    loginFailuresPerAddress: new Throttle(rules.loginFailuresPerAddress),
-    loginsPerClient: new Throttle(rules.loginsPerClient),
+  const throttles = {
+    logins: new LoginLimits(rules),
     resetMailsPerAddress: new Throttle(rules.resetMailsPerAddress),
     resetRequestsPerClient: new Throttle(rules.resetRequestsPerClient),
   };
+  const sweeper = setInterval(() => {
+    const now = Date.now();
+    for (const throttle of Object.values(throttles)) throttle.sweep(now);
+  }, SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  return { ...throttles, stop: () => clearInterval(sweeper) };
 }
 
 const SECOND_MS = 1000;

@@ -24,7 +24,8 @@ interface Job {
 /**
  * Password hashing in threads of its own. On Node's shared thread pool (four threads) a burst of logins filled every
  * thread, and photo uploads waited seconds for a thread to write their file. Four threads at most (fewer on small
- * machines): more would take the processors from the threads that answer requests, and logins are rare.
+ * machines): more would take the processors from the threads that answer requests, and logins are rare. Each
+ * thread holds 128 MiB while it hashes at the default cost (2^17).
  */
 class HashingThreads {
   private readonly idle: Worker[] = [];

@@ -4,11 +4,24 @@ import { fileURLToPath } from 'node:url';
 
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Limits of the unauthenticated account calls, counted in fixed windows per key. */
+/** A limit of the unauthenticated account calls, counted in fixed windows per key. */
 export interface ThrottleRule {
   limit: number;
   windowMs: number;
 }
+
+/** Growing waits per key: past `freeAttempts` attempts, each one doubles the wait before the next, up to `maxDelayMs`. */
+export interface BackoffRule {
+  freeAttempts: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A key without attempts for this long starts afresh. */
+  forgetAfterMs: number;
+}
+
+/** The cost of new password hashes (scrypt's N is 2 to this power) when PASSWORD_HASH_LOG2_COST is not set. */
+export const DEFAULT_PASSWORD_HASH_LOG2_COST = 17;
+const PASSWORD_HASH_LOG2_COSTS = { lowest: 10, highest: 20 };
 
 export interface Settings {
   port: number;
@@ -29,16 +42,23 @@ export interface Settings {
   demoEmail: string;
   demoPassword?: string;
   logLevel: string;
+  /** scrypt's N for new password hashes is 2 to this power; an older, cheaper hash is replaced at the next login. */
+  passwordHashLog2Cost: number;
   /**
-   * Whether the client's address is read from X-Forwarded-For (as Fastify's trustProxy): false (the default:
-   * the connecting address counts), true (trust every hop), or the addresses of the proxies to trust.
+   * The proxies whose X-Forwarded-For names the client (as Fastify's trustProxy), or false (the default: the
+   * connecting address counts). Never every hop: a client could then name any address and escape its limits.
    */
-  trustProxy: boolean | string[];
+  trustProxy: false | string[];
   throttle: {
-    /** Failed logins per e-mail address. */
-    loginFailuresPerAddress: ThrottleRule;
     /** Login attempts per client address. */
     loginsPerClient: ThrottleRule;
+    /** Failed logins per e-mail address and client address, with growing waits; a login with the password ends them. */
+    loginFailuresPerAddressAndClient: BackoffRule;
+    /**
+     * Failed logins per e-mail address from clients that have not logged in to it lately (within `knownClientMs`);
+     * clients that have are never stopped by this limit.
+     */
+    loginFailuresPerAddressFromNewClients: ThrottleRule & { knownClientMs: number };
     /** Reset mails per e-mail address. */
     resetMailsPerAddress: ThrottleRule;
     /** Reset requests per client address. */
@@ -76,6 +96,19 @@ function timeZone(env: Env): string {
 }
 
 const minutes = (count: number) => count * 60_000;
+const days = (count: number) => count * 86_400_000;
+
+/** The cost of new password hashes, from PASSWORD_HASH_LOG2_COST; below 17 only for tests, where speed matters more. */
+export function passwordHashLog2Cost(env: Env = process.env): number {
+  const raw = text(env, 'PASSWORD_HASH_LOG2_COST');
+  if (raw === undefined) return DEFAULT_PASSWORD_HASH_LOG2_COST;
+  const value = Number(raw);
+  const { lowest, highest } = PASSWORD_HASH_LOG2_COSTS;
+  if (!Number.isInteger(value) || value < lowest || value > highest) {
+    throw new SettingsError(`PASSWORD_HASH_LOG2_COST must be a whole number from ${lowest} to ${highest}, not "${raw}"`);
+  }
+  return value;
+}
 
 /** An IPv4 or IPv6 address, optionally with a prefix length (CIDR). */
 function isAddressOrRange(value: string): boolean {
@@ -88,10 +121,9 @@ function isAddressOrRange(value: string): boolean {
 function trustProxy(env: Env): Settings['trustProxy'] {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
   const proxies = raw.split(',').map((entry) => entry.trim());
   if (proxies.every(isAddressOrRange)) return proxies;
-  throw new SettingsError(`TRUST_PROXY must be true, false or the proxies' addresses, not "${raw}"`);
+  throw new SettingsError(`TRUST_PROXY must be false or the proxies' addresses or CIDR ranges, not "${raw}"`);
 }
 
 /** Reads the service's settings from the environment, with their defaults. */
@@ -119,10 +151,14 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: text(env, 'DEMO_EMAIL') ?? 'demo.agent@velmora.test',
     demoPassword: text(env, 'DEMO_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    passwordHashLog2Cost: passwordHashLog2Cost(env),
     trustProxy: trustProxy(env),
     throttle: {
-      loginFailuresPerAddress: { limit: 10, windowMs: minutes(15) },
       loginsPerClient: { limit: 120, windowMs: minutes(1) },
+      // Five slips are free; then 1 s, 2 s, 4 s ... up to 15 minutes between guesses: about 100 a day from a client.
+      loginFailuresPerAddressAndClient: { freeAttempts: 5, firstDelayMs: 1000, maxDelayMs: minutes(15), forgetAfterMs: days(1) },
+      // Far above what one agent mistypes, so that it holds only under guessing from many clients at once.
+      loginFailuresPerAddressFromNewClients: { limit: 50, windowMs: minutes(15), knownClientMs: days(30) },
       resetMailsPerAddress: { limit: 5, windowMs: minutes(15) },
       resetRequestsPerClient: { limit: 30, windowMs: minutes(15) },
     },

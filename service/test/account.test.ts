@@ -280,11 +280,11 @@ describe('password reset', () => {
 });
 
 describe('throttling and logs', () => {
-  it('stops logins after too many failures for one address, and reset mails likewise', async () => {
+  it('makes a client wait after its free failures for an address, and stops reset mails likewise', async () => {
     const strict = await TestService.start({
       throttle: {
         ...service.settings.throttle,
-        loginFailuresPerAddress: { limit: 2, windowMs: 60_000 },
+        loginFailuresPerAddressAndClient: { freeAttempts: 2, firstDelayMs: 60_000, maxDelayMs: 60_000, forgetAfterMs: 60_000 },
         resetMailsPerAddress: { limit: 1, windowMs: 60_000 },
       },
     });

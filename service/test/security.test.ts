@@ -12,7 +12,7 @@ describe('password hashing', () => {
 
   it("leaves Node's thread pool free: a file is read while a burst of hashes is still running", async () => {
     const finished: string[] = [];
-    const hashes = Array.from({ length: 12 }, () => hashPassword('burst-of-logins').then(() => finished.push('hash')));
+    const hashes = Array.from({ length: 12 }, () => hashPassword('burst-of-logins', 14).then(() => finished.push('hash')));
     await readFile(import.meta.filename).then(() => finished.push('file'));
     await Promise.all(hashes);
     expect(finished[0]).toBe('file');

@@ -17,6 +17,7 @@ describe('settings', () => {
       demoEmail: 'demo.agent@velmora.test',
       demoPassword: undefined,
       trustProxy: false,
+      passwordHashLog2Cost: 17,
     });
     // Resolved from the package, whatever the working folder.
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, '..', '.data'));
@@ -24,13 +25,12 @@ describe('settings', () => {
   });
 
   it('reads the environment', () => {
-    const settings = loadSettings({ PORT: '9000', DATA_DIR: 'rel/data', PUBLIC_BASE_URL: 'https://soil.example/', SESSION_DAYS: '7' });
-    expect(settings).toMatchObject({ port: 9000, dataDir: path.resolve('rel/data'), publicBaseUrl: 'https://soil.example', sessionDays: 7 });
+    const settings = loadSettings({ PORT: '9000', DATA_DIR: 'rel/data', PUBLIC_BASE_URL: 'https://soil.example/', SESSION_DAYS: '7', PASSWORD_HASH_LOG2_COST: '12' });
+    expect(settings).toMatchObject({ port: 9000, dataDir: path.resolve('rel/data'), publicBaseUrl: 'https://soil.example', sessionDays: 7, passwordHashLog2Cost: 12 });
   });
 
   it.each([
     ['false', false],
-    ['true', true],
     ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
@@ -39,12 +39,16 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ PORT: '80.5' }, 'PORT'],
     [{ UPLOAD_MAX_MB: '-1' }, 'UPLOAD_MAX_MB'],
     [{ SAMPLE_TIME_ZONE: 'Mars/Olympus' }, 'SAMPLE_TIME_ZONE'],
     [{ PUBLIC_BASE_URL: 'not a url' }, 'PUBLIC_BASE_URL'],
+    [{ PASSWORD_HASH_LOG2_COST: '9' }, 'PASSWORD_HASH_LOG2_COST'],
+    [{ PASSWORD_HASH_LOG2_COST: '21' }, 'PASSWORD_HASH_LOG2_COST'],
+    [{ PASSWORD_HASH_LOG2_COST: '16.5' }, 'PASSWORD_HASH_LOG2_COST'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { small } from './run.js';
 
 /** The built service the scripts measure: the one they were built with, or BENCH_SERVICE_DIST (e.g. to compare builds). */
 const serviceDist = path.resolve(process.env.BENCH_SERVICE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
@@ -13,6 +14,9 @@ const mainScript = path.join(serviceDist, 'main.js');
 const adminScript = path.join(serviceDist, 'cli', 'admin.js');
 
 export const demoPassword = 'Field-Demo-2024';
+
+/** Cheap password hashes in the small mode, whose runs are checks that the scripts work, not measurements. */
+const hashCostEnv: Record<string, string> = small ? { PASSWORD_HASH_LOG2_COST: '12' } : {};
 
 const FIRST_PORT = 18600;
 const PORT_COUNT = 100;
@@ -103,6 +107,7 @@ export class ServiceProcess {
         PUBLIC_DIR: path.join(dataDir, 'no-app-build'),
         DEMO_PASSWORD: demoPassword,
         LOG_LEVEL: 'warn',
+        ...hashCostEnv,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -152,6 +157,6 @@ const execFileAsync = promisify(execFile);
 
 /** Runs an administration command on the data folder, as an operator would. */
 export async function admin(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await execFileAsync(process.execPath, [adminScript, ...args], { env: { ...process.env, DATA_DIR: dataDir } });
+  const { stdout } = await execFileAsync(process.execPath, [adminScript, ...args], { env: { ...process.env, ...hashCostEnv, DATA_DIR: dataDir } });
   return stdout.trim();
 }

@@ -104,6 +104,11 @@ export class UserRepository {
     });
   }
 
+  /** A stronger hash of the same password; a password changed meanwhile is kept. Not a change of the profile. */
+  async upgradePasswordHash(id: number, oldHash: string, newHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: newHash }).where('id', '=', id).where('password_hash', '=', oldHash).execute();
+  }
+
   async setActive(id: number, active: boolean): Promise<void> {
     await this.db
       .updateTable('users')

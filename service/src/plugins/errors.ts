@@ -30,6 +30,7 @@ export function describeSchemaProblem(problem: SchemaProblem): string {
     return key ? `"${key}" must be ${typeWord(problem.params.type)}.` : `The body must be ${typeWord(problem.params.type)}.`;
   }
   if (problem.keyword === 'maximum' || problem.keyword === 'minimum') return `"${key}" is out of range.`;
+  if (problem.keyword === 'maxLength') return `"${key}" must have at most ${String(problem.params.limit)} characters.`;
   return key ? `"${key}" ${problem.message ?? 'is not valid'}.` : `The body ${problem.message ?? 'is not valid'}.`;
 }
 

@@ -6,12 +6,14 @@ import { bearerToken, refuseOtherUser } from '../plugins/auth.js';
 import { Refusal } from '../plugins/errors.js';
 import { envelope, object, refusals, text, bearerAuth } from '../schemas/common.js';
 import { emailBody, loginBody, profileBody, userSchema } from '../schemas/user.js';
-import { hashPassword, hashToken, newToken, verifyPassword } from '../security.js';
+import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from '../security.js';
 import { logSecurityEvent } from '../securityEvents.js';
 import { userAnswer } from './userAnswer.js';
 
 const RESET_LINK_HOURS = 1;
 const DAY_MS = 86_400_000;
+
+const wrongLogin = { status: false, message: 'Wrong e-mail address or password.' };
 
 const tooMany = (reply: FastifyReply, what: string) =>
   reply.code(429).send({ status: false, message: `Too many ${what}; please wait a few minutes and try again.` });
@@ -34,16 +36,27 @@ export async function publicAccountRoutes(app: FastifyInstance, context: Service
     },
     async (request, reply) => {
       const address = emailKey(request.body.email);
-      if (!throttles.loginsPerClient.take(request.ip)) return tooMany(reply, 'login attempts');
-      if (!throttles.loginFailuresPerAddress.allows(address)) return tooMany(reply, 'failed logins for this address');
+      const refusal = throttles.logins.admit(address, request.ip);
+      if (refusal) {
+        logSecurityEvent(request.log, 'lockout', { reason: `too many ${refusal}` });
+        return tooMany(reply, refusal);
+      }
 
       const user = await repos.users.findByEmail(address);
       const passwordMatches = await verifyPassword(request.body.password, user?.password_hash);
-      if (!user || !passwordMatches || !isActive(user)) {
-        throttles.loginFailuresPerAddress.record(address);
-        return { status: false, message: 'Wrong e-mail address or password.' };
+      if (!user || !passwordMatches) {
+        logSecurityEvent(request.log, 'login_failed', { userId: user?.id, reason: user ? 'wrong password' : 'unknown address' });
+        return wrongLogin;
       }
-      throttles.loginFailuresPerAddress.forget(address);
+      if (!isActive(user)) {
+        logSecurityEvent(request.log, 'login_refused', { userId: user.id, reason: 'agent deactivated' });
+        return wrongLogin;
+      }
+      throttles.logins.succeeded(address, request.ip);
+      if (needsRehash(user.password_hash, settings.passwordHashLog2Cost)) {
+        const stronger = await hashPassword(request.body.password, settings.passwordHashLog2Cost);
+        await repos.users.upgradePasswordHash(user.id, user.password_hash, stronger);
+      }
       const token = newToken();
       await repos.sessions.create(hashToken(token), user.id, Date.now() + settings.sessionDays * DAY_MS);
       return { status: true, message: 'Login successful', data: userAnswer(user), token };

@@ -1,4 +1,4 @@
-import { integer, object, optionalText, text } from './common.js';
+import { boundedText, integer, object, optionalBoundedText, text, textBounds } from './common.js';
 
 /** The user record as the app reads it: eleven keys, all texts but "id"; never a password. */
 export const userSchema = object({
@@ -15,24 +15,28 @@ export const userSchema = object({
   updated_at: text,
 });
 
-export const loginBody = object({ email: text, password: text });
+const email = boundedText(textBounds.email);
 
-export const emailBody = object({ email: text });
+export const loginBody = object({ email, password: boundedText(textBounds.password) });
+
+export const emailBody = object({ email });
+
+const optionalCode = optionalBoundedText(textBounds.code);
 
 /** The user record that the app's account page sends back; only name, phone, address and password are used. */
 export const profileBody = object(
   {
-    id: { type: ['string', 'integer'] },
-    name: text,
-    email: optionalText,
-    phone: text,
-    image: optionalText,
-    password: optionalText,
-    address: text,
-    active_status: optionalText,
-    remember_token: optionalText,
-    created_at: optionalText,
-    updated_at: optionalText,
+    id: { type: ['string', 'integer'], maxLength: textBounds.code },
+    name: boundedText(textBounds.name),
+    email: optionalBoundedText(textBounds.email),
+    phone: boundedText(textBounds.code),
+    image: optionalBoundedText(textBounds.freeText),
+    password: optionalBoundedText(textBounds.password),
+    address: boundedText(textBounds.freeText),
+    active_status: optionalCode,
+    remember_token: optionalBoundedText(textBounds.freeText),
+    created_at: optionalCode,
+    updated_at: optionalCode,
   },
   ['id', 'name', 'phone', 'password', 'address'],
 );

@@ -11,7 +11,7 @@ import { openDatabase, type DatabaseHandle } from '../../src/db/connect.js';
 import { createRepositories, type Repositories } from '../../src/db/repositories.js';
 import type { Database } from '../../src/db/types.js';
 import { hashPassword } from '../../src/security.js';
-import { loadSettings, type Settings } from '../../src/settings.js';
+import { loadSettings, passwordHashLog2Cost, type Settings } from '../../src/settings.js';
 
 export const demoEmail = 'demo.agent@velmora.test';
 export const demoPassword = 'Field-Demo-2024';
@@ -88,6 +88,7 @@ export class TestService {
       publicDir,
       demoPassword,
       logLevel: 'info',
+      passwordHashLog2Cost: passwordHashLog2Cost(),
       ...overrides,
     };
     const logs: string[] = [];
