@@ -50,10 +50,18 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/**
+ * Credentials in headers, wherever a line carries headers: the request's own and those that plugins log
+ * (the upload parser logs its options, headers included, at level trace).
+ */
+const credentialHeaders = ['.authorization', '.cookie', '["set-cookie"]'];
+const redactedPaths = ['headers', '*.headers'].flatMap((headers) => credentialHeaders.map((name) => headers + name));
+
 function loggerOptions(settings: Settings, options: BuildOptions) {
   return {
     level: settings.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: redactedPaths,
     serializers: {
       // Paths only: a query string may hold a reset token.
       req: (request: FastifyRequest) => ({
@@ -65,10 +73,29 @@ function loggerOptions(settings: Settings, options: BuildOptions) {
   };
 }
 
+/**
+ * Deadlines that free the connections of clients that stall or drip bytes: the headers must be in within
+ * `headersTimeoutMs`, the whole request within `requestTimeoutMs` (a photo over a slow link takes minutes),
+ * and a connection that sends nothing for `idleTimeoutMs`, within a request or between two, is closed.
+ */
+function connectionDeadlines(settings: Settings) {
+  return {
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for connections past these deadlines only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs / 2),
+    },
+  };
+}
+
 /** Builds the service on its settings: opens and migrates the database, seeds an empty one, registers the routes. */
 export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options),
+    ...connectionDeadlines(settings),
     trustProxy: settings.trustProxy,
     // One line per answered request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
