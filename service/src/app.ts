@@ -12,6 +12,7 @@ import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
 import { createMailer } from './plugins/mail.js';
 import { PhotoStore } from './plugins/photos.js';
 import { requestLogger } from './plugins/requestLogger.js';
+import { sendSecurityHeaders } from './plugins/securityHeaders.js';
 import { serveAppBuild } from './plugins/staticApp.js';
 import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
 import { serveOpenApi } from './routes/openapi.js';
@@ -154,6 +155,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     });
   }
   registerErrorHandling(app);
+  sendSecurityHeaders(app);
   acceptEmptyJsonBodies(app);
   allowCrossOrigin(app, {
     origins: appOrigins,
