@@ -4,17 +4,17 @@ const noFraming = "frame-ancestors 'none'";
 
 /**
  * What the app's web build needs and no more: its own scripts; its own styles and the inline ones that Ionic
- * sets; pictures and camera frames as data and blob URLs; the QR scanner's worker, made from a blob URL; calls
- * to its own origin's API only. No page is ever framed.
+ * sets; pictures and camera frames as data and blob URLs, and reading back the photo taken (a blob URL); the QR
+ * scanner's worker, made from a blob URL; calls to its own origin's API only. No page is ever framed.
  */
-export const appContentSecurityPolicy = [
+const appContentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self' blob:",
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
