@@ -30,6 +30,8 @@ declare module 'fastify' {
   }
 }
 
+const API_PREFIX = '/app/api';
+
 /** The Android build's web view calls from these origins. */
 const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
@@ -155,7 +157,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     });
   }
   registerErrorHandling(app);
-  sendSecurityHeaders(app);
+  sendSecurityHeaders(app, API_PREFIX);
   acceptEmptyJsonBodies(app);
   allowCrossOrigin(app, {
     origins: appOrigins,
@@ -176,7 +178,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
         await agentOnly.register(async (uploads) => uploadRoutes(uploads, context));
       });
     },
-    { prefix: '/app/api' },
+    { prefix: API_PREFIX },
   );
   await app.register(async (resetPage) => resetPageRoutes(resetPage, context));
   await serveAppBuild(app, settings.publicDir);

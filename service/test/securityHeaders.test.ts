@@ -37,15 +37,20 @@ const api = (endpoint: string, headers: Record<string, string> = {}, body = '{}'
 });
 
 describe('browser security headers', () => {
-  it.each<[string, () => RequestInit & { path: string }]>([
-    ['the app page', () => ({ path: '/' })],
-    ['a missing app file', () => ({ path: '/assets/missing.js' })],
-    ['the API description', () => ({ path: '/app/api/openapi.json' })],
-    ['an API answer', () => api('/get_states', { Authorization: `Bearer ${agent.token}` })],
-    ['a refused API call', () => api('/get_states')],
-    ['an unreadable body', () => api('/get_states', { Authorization: `Bearer ${agent.token}` }, '{"country":')],
-    ['a preflight', () => ({ path: '/app/api/get_states', method: 'OPTIONS', headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST' } })],
-  ])('come with %s', async (_case, request) => {
+  const appPage = (requestPath: string) => () => ({ path: requestPath });
+  it.each<[string, 'app' | 'api', () => RequestInit & { path: string }]>([
+    ['the app page', 'app', appPage('/')],
+    ['a missing app file', 'app', appPage('/assets/missing.js')],
+    ['the API description', 'api', appPage('/app/api/openapi.json')],
+    ['an API answer', 'api', () => api('/get_states', { Authorization: `Bearer ${agent.token}` })],
+    ['a refused API call', 'api', () => api('/get_states')],
+    ['an unreadable body', 'api', () => api('/get_states', { Authorization: `Bearer ${agent.token}` }, '{"country":')],
+    [
+      'a preflight',
+      'api',
+      () => ({ path: '/app/api/get_states', method: 'OPTIONS', headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST' } }),
+    ],
+  ])('come with %s', async (_case, kind, request) => {
     const { path: requestPath, ...init } = request();
     const response = await fetch(`${service.baseUrl}${requestPath}`, init);
     await response.arrayBuffer();
@@ -54,11 +59,16 @@ describe('browser security headers', () => {
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     const policy = directives(response.headers.get('content-security-policy'));
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('base-uri')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:']);
+    if (kind === 'api') {
+      expect([...policy.keys()]).toEqual(['default-src', 'frame-ancestors']);
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+    } else {
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('base-uri')).toEqual(["'none'"]);
+      expect(policy.get('connect-src')).toEqual(["'self'", 'blob:']);
+    }
   });
 
   it('keep the reset page on its own stricter policy, which also forbids framing it', async () => {

@@ -7,7 +7,7 @@ const noFraming = "frame-ancestors 'none'";
  * sets; pictures and camera frames as data and blob URLs, and reading back the photo taken (a blob URL); the QR
  * scanner's worker, made from a blob URL; calls to its own origin's API only. No page is ever framed.
  */
-const appContentSecurityPolicy = [
+const appPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -22,6 +22,9 @@ const appContentSecurityPolicy = [
   noFraming,
 ].join('; ');
 
+/** An API answer is data, never a page that loads anything; the short policy also saves bytes on slow links. */
+const apiPolicy = `default-src 'none'; ${noFraming}`;
+
 const fixedHeaders = {
   'X-Content-Type-Options': 'nosniff',
   // Reset links carry their token in the address, which a Referer would pass on.
@@ -31,13 +34,16 @@ const fixedHeaders = {
 };
 
 /**
- * Browser security headers on every answer, API and static files and errors alike. A page that sets a policy
- * of its own (a stricter one) keeps it, with framing forbidden as well.
+ * Browser security headers on every answer, API and static files and errors alike: the app's policy, or under
+ * `apiPrefix` the API's. A page that sets a policy of its own (a stricter one) keeps it, with framing forbidden
+ * as well.
  */
-export function sendSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
+export function sendSecurityHeaders(app: FastifyInstance, apiPrefix: string): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const own = reply.getHeader('content-security-policy');
-    const policy = typeof own !== 'string' ? appContentSecurityPolicy : own.includes('frame-ancestors') ? own : `${own}; ${noFraming}`;
+    let policy: string;
+    if (typeof own === 'string') policy = own.includes('frame-ancestors') ? own : `${own}; ${noFraming}`;
+    else policy = request.url.startsWith(apiPrefix) ? apiPolicy : appPolicy;
     reply.headers(fixedHeaders).header('Content-Security-Policy', policy);
     done(null, payload);
   });
