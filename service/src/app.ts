@@ -57,7 +57,7 @@ export interface BuildOptions {
  * Credentials in headers, wherever a line carries headers: the request's own and those that plugins log
  * (the upload parser logs its options, headers included, at level trace).
  */
-const credentialHeaders = ['.authorization', '.cookie', '["set-cookie"]'];
+const credentialHeaders = ['.authorization', '["proxy-authorization"]', '.cookie', '["set-cookie"]'];
 const redactedPaths = ['headers', '*.headers'].flatMap((headers) => credentialHeaders.map((name) => headers + name));
 
 function loggerOptions(settings: Settings, options: BuildOptions) {
