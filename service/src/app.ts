@@ -12,6 +12,7 @@ import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
 import { createMailer } from './plugins/mail.js';
 import { PhotoStore } from './plugins/photos.js';
 import { requestLogger } from './plugins/requestLogger.js';
+import { sendSecurityHeaders } from './plugins/securityHeaders.js';
 import { serveAppBuild } from './plugins/staticApp.js';
 import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
 import { serveOpenApi } from './routes/openapi.js';
@@ -28,6 +29,8 @@ declare module 'fastify' {
     demoAgent: DemoAgent | undefined;
   }
 }
+
+const API_PREFIX = '/app/api';
 
 /** The Android build's web view calls from these origins. */
 const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
@@ -50,10 +53,18 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/**
+ * Credentials in headers, wherever a line carries headers: the request's own and those that plugins log
+ * (the upload parser logs its options, headers included, at level trace).
+ */
+const credentialHeaders = ['.authorization', '["proxy-authorization"]', '.cookie', '["set-cookie"]'];
+const redactedPaths = ['headers', '*.headers'].flatMap((headers) => credentialHeaders.map((name) => headers + name));
+
 function loggerOptions(settings: Settings, options: BuildOptions) {
   return {
     level: settings.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: redactedPaths,
     serializers: {
       // Paths only: a query string may hold a reset token.
       req: (request: FastifyRequest) => ({
@@ -65,10 +76,29 @@ function loggerOptions(settings: Settings, options: BuildOptions) {
   };
 }
 
+/**
+ * Deadlines that free the connections of clients that stall or drip bytes: the headers must be in within
+ * `headersTimeoutMs`, the whole request within `requestTimeoutMs` (a photo over a slow link takes minutes),
+ * and a connection that sends nothing for `idleTimeoutMs`, within a request or between two, is closed.
+ */
+function connectionDeadlines(settings: Settings) {
+  return {
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for connections past these deadlines only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, settings.headersTimeoutMs / 2),
+    },
+  };
+}
+
 /** Builds the service on its settings: opens and migrates the database, seeds an empty one, registers the routes. */
 export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options),
+    ...connectionDeadlines(settings),
     trustProxy: settings.trustProxy,
     // One line per answered request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -128,6 +158,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     });
   }
   registerErrorHandling(app);
+  sendSecurityHeaders(app, API_PREFIX);
   acceptEmptyJsonBodies(app);
   allowCrossOrigin(app, {
     origins: appOrigins,
@@ -148,7 +179,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
         await agentOnly.register(async (uploads) => uploadRoutes(uploads, context));
       });
     },
-    { prefix: '/app/api' },
+    { prefix: API_PREFIX },
   );
   await app.register(async (resetPage) => resetPageRoutes(resetPage, context));
   await serveAppBuild(app, settings.publicDir);

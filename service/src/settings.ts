@@ -64,6 +64,12 @@ export interface Settings {
     /** Reset requests per client address. */
     resetRequestsPerClient: ThrottleRule;
   };
+  /** How long a request's headers may take to arrive; a client that drips them is cut off after this. */
+  headersTimeoutMs: number;
+  /** How long a whole request may take to arrive, body included: long enough for a photo over a slow link. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay silent, in the middle of a request or before its first, before it is closed. */
+  idleTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -162,5 +168,17 @@ export function loadSettings(env: Env = process.env): Settings {
       resetMailsPerAddress: { limit: 5, windowMs: minutes(15) },
       resetRequestsPerClient: { limit: 30, windowMs: minutes(15) },
     },
+    ...timeouts(env),
   };
+}
+
+const seconds = (count: number) => count * 1_000;
+
+/** The connection deadlines, given in seconds. */
+function timeouts(env: Env): Pick<Settings, 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs'> {
+  const headersTimeoutMs = seconds(positiveNumber(env, 'HEADERS_TIMEOUT_S', 15, false));
+  const requestTimeoutMs = seconds(positiveNumber(env, 'REQUEST_TIMEOUT_S', 900, false));
+  const idleTimeoutMs = seconds(positiveNumber(env, 'IDLE_TIMEOUT_S', 60, false));
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_S must not exceed REQUEST_TIMEOUT_S');
+  return { headersTimeoutMs, requestTimeoutMs, idleTimeoutMs };
 }
