@@ -1,0 +1,1 @@
+export { sampleFields, sampleKeys, textBounds, type SampleField, type SampleKey, type WireType } from './sampleFields.js';
