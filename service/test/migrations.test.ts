@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyPlugin, type Migration } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseTarget, type SqlDialect } from '../src/db/connect.js';
+import { connectDatabase, migrate, migrationsFor, openDatabase, type DatabaseHandle, type DatabaseTarget, type SqlDialect } from '../src/db/connect.js';
 import { initialSchema } from '../src/db/migrations/001-initial.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { sampleBody } from './support/samples.js';
@@ -68,6 +68,50 @@ describe('migrations', () => {
       expect(await samples.insert(fields as never, 'LONE', meta as string)).toBe('LONE');
     } finally {
       await handle.close();
+    }
+  });
+});
+
+/** The migration as a process stopped right after its first statement leaves it: that statement ran, the rest did not. */
+function stoppedAfterFirstStatement(migration: Migration): Migration {
+  let statements = 0;
+  const stop: KyselyPlugin = {
+    transformQuery(args) {
+      statements += 1;
+      if (statements > 1) throw new Error('stopped');
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  return { up: (db) => migration.up(db.withPlugin(stop)) };
+}
+
+/** Each table's columns, and the migrations that ran. */
+async function schemaOf({ db }: DatabaseHandle) {
+  const tables = await db.introspection.getTables();
+  const columns = tables.map((table) => `${table.name}(${table.columns.map((column) => column.name).join(',')})`).sort();
+  const ran = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  return { columns, ran: ran.map((row) => row.name) };
+}
+
+describe('a migration stopped half-way', () => {
+  it.each(Object.keys(migrationsFor('sqlite')))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
+    const reference = await openDatabase((await freshTarget()).target);
+    const complete = await schemaOf(reference).finally(() => reference.close());
+
+    const { target, dialect } = await freshTarget();
+    const all = migrationsFor(dialect);
+    const names = Object.keys(all);
+    const upToStop = Object.fromEntries(names.slice(0, names.indexOf(name) + 1).map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]));
+    const stopped = connectDatabase(target);
+    await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
+    await stopped.close();
+
+    const restarted = await openDatabase(target);
+    try {
+      expect(await schemaOf(restarted)).toEqual(complete);
+    } finally {
+      await restarted.close();
     }
   });
 });
