@@ -33,6 +33,8 @@ declare module 'fastify' {
 const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 const HOUR_MS = 3_600_000;
+/** How long an upload may wait for the sample that uses it. */
+const UNUSED_UPLOAD_MAX_AGE_MS = 24 * HOUR_MS;
 
 /**
  * Connections waiting to be accepted. Node's default of 511 overflows when a few hundred phones connect at once,
@@ -108,10 +110,22 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
       .then((count) => count > 0 && app.log.info({ count }, 'removed half-written uploads'))
       .catch((error: Error) => app.log.error({ reason: error.message }, 'upload sweep failed'));
   };
+  // A photo that no sample took within a day never will (the app saves right after uploading); it is personal data.
+  const removeUnusedUploads = () => {
+    repos.uploads
+      .deleteUnusedBefore(Date.now() - UNUSED_UPLOAD_MAX_AGE_MS)
+      .then(async (files) => {
+        await context.photos.discard(files, app.log);
+        if (files.length > 0) app.log.info({ count: files.length }, 'removed unused uploads');
+      })
+      .catch((error: Error) => app.log.error({ reason: error.message }, 'unused upload sweep failed'));
+  };
   removeUploadLeftovers();
+  removeUnusedUploads();
   const sweep = setInterval(() => {
     repos.sessions.deleteExpired(Date.now()).catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
     removeUploadLeftovers();
+    removeUnusedUploads();
   }, HOUR_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

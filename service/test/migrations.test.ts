@@ -34,7 +34,7 @@ async function freshTarget(): Promise<{ target: DatabaseTarget; dialect: SqlDial
 }
 
 describe('migrations', () => {
-  it('files the samples of a first-version database under the codes they were saved with', async () => {
+  it('files the samples of a first-version database under the codes they were saved with, and links them to their photos', async () => {
     const { target, dialect, connect } = await freshTarget();
     const db = connect() as unknown as Kysely<Record<string, Record<string, unknown>>>;
     await new Migrator({ db, provider: { getMigrations: async () => ({ '001-initial': initialSchema(dialect) }) } }).migrateToLatest();
@@ -48,8 +48,11 @@ describe('migrations', () => {
     const { id: _id, ...sample } = sampleBody({ state: { id: 1, title: '', code: '' }, district: { id: 1, title: '' }, block: { id: 1, name: '' }, mouza: { id: 1, name: '' }, blockWithoutMouzas: { id: 2, name: '' } }, userId);
     const codes = ['OLD', 'OLD-2', 'OLD-3', 'LONE-7', 'PLAIN'];
     for (const qr_code of codes) {
-      await db.insertInto('samples').values({ ...sample, user_id: userId, qr_code, created_at: 1, updated_at: 1 }).execute();
+      const farmer_photo = qr_code === 'PLAIN' ? 'never-uploaded.jpg' : sample.farmer_photo;
+      await db.insertInto('samples').values({ ...sample, farmer_photo, user_id: userId, qr_code, created_at: 1, updated_at: 1 }).execute();
     }
+    const upload = { user_id: userId, file_name: sample.farmer_photo, stored_path: `${userId}/a.jpg`, media_type: 'image/jpeg', size: 1, created_at: 1 };
+    const { id: uploadId } = (await db.insertInto('uploads').values(upload).returning('id').executeTakeFirstOrThrow()) as { id: number };
     await db.destroy();
 
     const handle = await openDatabase(target);
@@ -62,8 +65,11 @@ describe('migrations', () => {
         { qr_code: 'LONE-7', code_base: 'LONE', code_number: 7 },
         { qr_code: 'PLAIN', code_base: 'PLAIN', code_number: 1 },
       ]);
+      const links = await handle.db.selectFrom('samples').select('photo_upload_id').orderBy('id').execute();
+      expect(links.map((row) => row.photo_upload_id)).toEqual([uploadId, uploadId, uploadId, uploadId, null]);
+
       const samples = createRepositories(handle).samples;
-      const { qr_code: _code, meta, ...fields }: Record<string, unknown> = { ...sample, user_id: userId };
+      const { qr_code: _code, meta, ...fields }: Record<string, unknown> = { ...sample, user_id: userId, photo_upload_id: null };
       expect(await samples.insert(fields as never, 'OLD', meta as string)).toBe('OLD-4');
       expect(await samples.insert(fields as never, 'LONE', meta as string)).toBe('LONE');
     } finally {

@@ -18,6 +18,7 @@ import pg from 'pg';
 import { CHANGE_CHANNEL, postgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './changes.js';
 import { initialSchema } from './migrations/001-initial.js';
 import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
+import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
 import type { Database } from './types.js';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -36,7 +37,11 @@ export interface DatabaseTarget {
 
 /** Numbered migrations; each number runs once per database, in order. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
-  return { '001-initial': initialSchema(dialect), '002-sample-code-numbers': sampleCodeNumbers };
+  return {
+    '001-initial': initialSchema(dialect),
+    '002-sample-code-numbers': sampleCodeNumbers,
+    '003-sample-photo-links': samplePhotoLinks,
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 256;

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { isUniqueViolation } from './connect.js';
 import { preparedQuery } from './prepared.js';
+import { linkedByNoSample } from './uploads.js';
 import type { Database, Sample, SampleFields, SampleTable } from './types.js';
 
 /** The keys of a sample on the wire, in the order the app writes them. */
@@ -61,11 +62,15 @@ const insertedColumns = [
   'meta',
   'code_base',
   'code_number',
+  'photo_upload_id',
   'created_at',
   'updated_at',
 ] as const satisfies readonly (keyof SampleTable)[];
 
 type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[number]>;
+
+/** A new sample's columns but its code, with the upload that is its photo. */
+export type NewSample = Omit<SampleFields, 'qr_code'> & Pick<SampleTable, 'photo_upload_id'>;
 
 /** The numbers from `from` on that no sample filed under the code holds, lowest first. */
 function* freeNumbers(from: number, taken: ReadonlySet<number> = new Set()): Generator<number> {
@@ -126,7 +131,7 @@ export class SampleRepository {
    * decides, so two agents saving the same code at once still get different ones. The numbers already used under
    * the code come from an index; usually they run 1 to n without gaps, and the next is n + 1.
    */
-  async insert(fields: Omit<SampleFields, 'qr_code'>, code: string, meta: string | null): Promise<string> {
+  async insert(fields: NewSample, code: string, meta: string | null): Promise<string> {
     const [{ used, highest }] = await this.codeUse(code);
     const candidates =
       Number(used) === Number(highest ?? 0)
@@ -165,15 +170,30 @@ export class SampleRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  /** Deletes the agent's sample only while it has the given status. */
-  async deleteWhileStatus(userId: number, id: number, status: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('samples')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('status', '=', status)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+  /**
+   * Deletes the agent's sample only while it has the given status, and with it its photo's upload unless another
+   * sample links that too. Returns the files of the deleted uploads (to remove once this has committed), or
+   * undefined when no sample went.
+   */
+  async deleteWhileStatus(userId: number, id: number, status: string): Promise<string[] | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const sample = await trx
+        .deleteFrom('samples')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .returning('photo_upload_id')
+        .executeTakeFirst();
+      if (!sample) return undefined;
+      if (sample.photo_upload_id === null) return [];
+      const photos = await trx
+        .deleteFrom('uploads')
+        .where('id', '=', sample.photo_upload_id)
+        .where(linkedByNoSample)
+        .returning('stored_path')
+        .execute();
+      return photos.map((photo) => photo.stored_path);
+    });
   }
 
   /** Sets the status of the sample with this code; false when there is none. */

@@ -77,7 +77,7 @@ export interface CropClassTable {
 export interface UploadTable {
   id: Generated<number>;
   user_id: number;
-  /** The client's file name; a sample names its photo by it. */
+  /** The client's file name; a sample names its photo by it when it is saved. Several uploads may share one. */
   file_name: string;
   /** Where the bytes are, relative to the uploads folder; made by the service. */
   stored_path: string;
@@ -132,6 +132,8 @@ export interface SampleTable extends SampleFields {
   /** The code the app asked for, and which sample under it this is (1 for the code itself, n for code-n). */
   code_base: string | null;
   code_number: number | null;
+  /** The upload the sample's photo was when it was saved; null for a sample whose photo was never stored. */
+  photo_upload_id: number | null;
   created_at: number;
   updated_at: number;
 }

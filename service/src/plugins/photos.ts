@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 
 /** The photo formats that phones produce, by the media type their bytes show. */
@@ -58,8 +59,16 @@ export class PhotoStore {
     return relative;
   }
 
-  async remove(relative: string): Promise<void> {
-    await rm(path.join(this.root, relative), { force: true });
+  /**
+   * Removes the files of uploads whose rows are gone. One that cannot be removed is logged and left: the change
+   * that let it go has committed, and the answer to it must not depend on the file.
+   */
+  async discard(relatives: readonly string[], log: FastifyBaseLogger): Promise<void> {
+    for (const relative of relatives) {
+      await rm(path.join(this.root, relative), { force: true }).catch((error: Error) =>
+        log.error({ file: relative, reason: error.message }, 'photo file removal failed'),
+      );
+    }
   }
 
   /**
