@@ -19,6 +19,7 @@ import { CHANGE_CHANNEL, postgresChangeWatch, sqliteChangeWatch, type ChangeWatc
 import { initialSchema } from './migrations/001-initial.js';
 import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
 import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
+import { sampleCodesAsRead } from './migrations/004-sample-codes-as-read.js';
 import type { Database } from './types.js';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -41,6 +42,7 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '001-initial': initialSchema(dialect),
     '002-sample-code-numbers': sampleCodeNumbers,
     '003-sample-photo-links': samplePhotoLinks,
+    '004-sample-codes-as-read': sampleCodesAsRead,
   };
 }
 
@@ -168,6 +170,8 @@ const pgTypes = {
 
 function openPostgres(connectionString: string, onProblem: (reason: string) => void): Omit<DatabaseHandle, 'dialect' | 'close'> {
   const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
+  // An idle connection that the server ends (a restart, a dropped database) is only reported; the pool replaces it.
+  pool.on('error', (error) => onProblem(`a database connection failed while idle: ${error.message}`));
   const changes = postgresChangeWatch(connectionString, onProblem);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: withNamedStatements(pool, changes) as unknown as pg.Pool }),

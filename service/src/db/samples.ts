@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { isUniqueViolation } from './connect.js';
 import { preparedQuery } from './prepared.js';
+import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
 import { linkedByNoSample } from './uploads.js';
 import type { Database, Sample, SampleFields, SampleTable } from './types.js';
 
@@ -72,16 +73,13 @@ type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[numbe
 /** A new sample's columns but its code, with the upload that is its photo. */
 export type NewSample = Omit<SampleFields, 'qr_code'> & Pick<SampleTable, 'photo_upload_id'>;
 
-/** The numbers from `from` on that no sample filed under the code holds, lowest first. */
-function* freeNumbers(from: number, taken: ReadonlySet<number> = new Set()): Generator<number> {
-  for (let number = from; ; number += 1) if (!taken.has(number)) yield number;
-}
+/** Saves racing for the same code retry with the next free one; more than this many losses in a row is a fault. */
+const MAX_CODE_ATTEMPTS = 20;
 
 export class SampleRepository {
   private readonly samplesOf;
   private readonly countsOfDay;
-  private readonly codeUse;
-  private readonly numbersUnder;
+  private readonly freeNumber;
   private readonly insertRow;
 
   constructor(private readonly db: Kysely<Database>) {
@@ -100,14 +98,32 @@ export class SampleRepository {
         ])
         .where('user_id', '=', userId),
     );
-    this.codeUse = preparedQuery(db, 1, (base: string) =>
+    // 1 when the code itself is free, else the lowest number from 2 on that no sample filed under the code holds:
+    // right after the highest when 2 to the highest are all taken (the usual case), else in the first gap.
+    this.freeNumber = preparedQuery(db, 1, (code: string) =>
       db
-        .selectFrom('samples')
-        .select([sql<number>`count(*)`.as('used'), sql<number | null>`max(code_number)`.as('highest')])
-        .where('code_base', '=', base),
-    );
-    this.numbersUnder = preparedQuery(db, 1, (base: string) =>
-      db.selectFrom('samples').select('code_number').where('code_base', '=', base).orderBy('code_number'),
+        .with('filed', (qb) =>
+          qb
+            .selectFrom('samples')
+            .select([sql<number>`count(*)`.as('used'), sql<number>`coalesce(max(code_number), 1)`.as('highest')])
+            .where('code_base', '=', code)
+            .where('code_number', '>=', 2),
+        )
+        .selectFrom('filed')
+        .select(
+          sql<number>`case
+            when not exists (select 1 from samples where qr_code = ${code}) then 1
+            when filed.used = filed.highest - 1 then filed.highest + 1
+            when not exists (select 1 from samples where code_base = ${code} and code_number = 2) then 2
+            else (
+              select taken.code_number + 1 from samples taken
+              where taken.code_base = ${code} and taken.code_number >= 2
+                and not exists (select 1 from samples successor where successor.code_base = ${code} and successor.code_number = taken.code_number + 1)
+              order by taken.code_number
+              limit 1
+            )
+          end`.as('number'),
+        ),
     );
     this.insertRow = preparedQuery(db, insertedColumns.length, (...values: unknown[]) =>
       db.insertInto('samples').values(Object.fromEntries(insertedColumns.map((column, index) => [column, values[index]])) as NewSampleRow),
@@ -128,27 +144,24 @@ export class SampleRepository {
 
   /**
    * Stores a new sample under the first free code among `code`, `code-2`, `code-3`, ...; the unique index
-   * decides, so two agents saving the same code at once still get different ones. The numbers already used under
-   * the code come from an index; usually they run 1 to n without gaps, and the next is n + 1.
+   * decides, so two agents saving the same code at once still get different ones. Every sample is filed under the
+   * base and number that its own code reads as ("X-5" is the 5th under X, whoever asked for it), so the next free
+   * number under a code is found through the index in one query.
    */
   async insert(fields: NewSample, code: string, meta: string | null): Promise<string> {
-    const [{ used, highest }] = await this.codeUse(code);
-    const candidates =
-      Number(used) === Number(highest ?? 0)
-        ? freeNumbers(Number(used) + 1)
-        : freeNumbers(1, new Set((await this.numbersUnder(code)).map((row) => Number(row.code_number))));
-    const now = Date.now();
-    for (const number of candidates) {
-      const candidate = number === 1 ? code : `${code}-${number}`;
-      const row: NewSampleRow = { ...fields, qr_code: candidate, meta, code_base: code, code_number: number, created_at: now, updated_at: now };
+    for (let attempt = 1; ; attempt += 1) {
+      const [{ number }] = await this.freeNumber(code);
+      const candidate = Number(number) === 1 ? code : `${code}-${number}`;
+      const { base, number: codeNumber } = splitSampleCode(candidate);
+      const now = Date.now();
+      const row: NewSampleRow = { ...fields, qr_code: candidate, meta, code_base: base, code_number: codeNumber, created_at: now, updated_at: now };
       try {
         await this.insertRow(...insertedColumns.map((column) => row[column]));
         return candidate;
       } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
+        if (!isUniqueViolation(error) || attempt === MAX_CODE_ATTEMPTS) throw error;
       }
     }
-    throw new Error('unreachable: the free numbers never end');
   }
 
   findOwn(userId: number, id: number) {
