@@ -77,6 +77,14 @@ describe('saving a sample', () => {
     expect((await save(agent, { qr_code: 'AHEAD' })).json.id).toBe('AHEAD-203');
   });
 
+  it('gives saves of one code sent all at once a code each, without gaps', async () => {
+    const agent = await agentWithPhoto();
+    const answers = await Promise.all(Array.from({ length: 60 }, () => save(agent, { qr_code: 'ATONCE' })));
+    const codes = answers.map((answer) => answer.json.id as string).sort();
+    expect(new Set(codes).size).toBe(60);
+    expect(codes).toEqual(['ATONCE', ...Array.from({ length: 59 }, (_, index) => `ATONCE-${index + 2}`)].sort());
+  });
+
   it('files the 10,001st sample of a code as code-10001', async () => {
     const agent = await agentWithPhoto();
     const now = Date.now();

@@ -73,13 +73,32 @@ type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[numbe
 /** A new sample's columns but its code, with the upload that is its photo. */
 export type NewSample = Omit<SampleFields, 'qr_code'> & Pick<SampleTable, 'photo_upload_id'>;
 
-/** Saves racing for the same code retry with the next free one; more than this many losses in a row is a fault. */
-const MAX_CODE_ATTEMPTS = 20;
+/**
+ * Saves racing for the same code (in other service processes) retry with the next free one; more than this many
+ * losses in a row is a fault.
+ */
+const MAX_CODE_ATTEMPTS = 100;
+
+/** Runs the tasks given under one key one after the other, and those under different keys side by side. */
+class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}
 
 export class SampleRepository {
   private readonly samplesOf;
   private readonly countsOfDay;
   private readonly freeNumber;
+  private readonly codeQueue = new KeyedQueue();
   private readonly insertRow;
 
   constructor(private readonly db: Kysely<Database>) {
@@ -148,7 +167,13 @@ export class SampleRepository {
    * base and number that its own code reads as ("X-5" is the 5th under X, whoever asked for it), so the next free
    * number under a code is found through the index in one query.
    */
-  async insert(fields: NewSample, code: string, meta: string | null): Promise<string> {
+  insert(fields: NewSample, code: string, meta: string | null): Promise<string> {
+    // Saves of one code in this process go one after the other: at once, all but one would lose each race and
+    // try again with the next number, over and over.
+    return this.codeQueue.run(code, () => this.insertUnderFreeCode(fields, code, meta));
+  }
+
+  private async insertUnderFreeCode(fields: NewSample, code: string, meta: string | null): Promise<string> {
     for (let attempt = 1; ; attempt += 1) {
       const [{ number }] = await this.freeNumber(code);
       const candidate = Number(number) === 1 ? code : `${code}-${number}`;
