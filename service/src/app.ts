@@ -5,6 +5,7 @@ import { AnswerCache } from './answerCache.js';
 import { calendarDay, createThrottles, type ServiceContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { createRepositories } from './db/repositories.js';
+import { UNUSED_UPLOAD_MAX_AGE_MS } from './db/uploads.js';
 import { requireAgent } from './plugins/auth.js';
 import { allowCrossOrigin } from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -33,8 +34,6 @@ declare module 'fastify' {
 const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 const HOUR_MS = 3_600_000;
-/** How long an upload may wait for the sample that uses it. */
-const UNUSED_UPLOAD_MAX_AGE_MS = 24 * HOUR_MS;
 
 /**
  * Connections waiting to be accepted. Node's default of 511 overflows when a few hundred phones connect at once,
@@ -110,7 +109,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
       .then((count) => count > 0 && app.log.info({ count }, 'removed half-written uploads'))
       .catch((error: Error) => app.log.error({ reason: error.message }, 'upload sweep failed'));
   };
-  // A photo that no sample took within a day never will (the app saves right after uploading); it is personal data.
+  // A photo that no sample took in time never will; it is personal data.
   const removeUnusedUploads = () => {
     repos.uploads
       .deleteUnusedBefore(Date.now() - UNUSED_UPLOAD_MAX_AGE_MS)

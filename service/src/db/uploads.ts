@@ -11,6 +11,9 @@ export interface NewUpload {
   size: number;
 }
 
+/** How long an upload may wait for the sample that uses it; the app saves the sample right after the upload. */
+export const UNUSED_UPLOAD_MAX_AGE_MS = 24 * 3_600_000;
+
 /** What recording an upload did: the files of the uploads it replaced, or that the agent has too many unused. */
 export type PutResult = { replacedPaths: string[] } | 'too many unused';
 
@@ -48,8 +51,9 @@ export class UploadRepository {
   }
 
   /**
-   * Records the upload, unless the agent already has `maxUnused` uploads that no sample uses (one of the same name
-   * does not count: it is replaced). Uploads that samples link stay whatever their name.
+   * Records the upload, unless the agent already has `maxUnused` uploads of the last day that no sample uses (older
+   * ones are about to be removed; one of the same name does not count: it is replaced). Uploads that samples link
+   * stay whatever their name.
    */
   async put(upload: NewUpload, maxUnused: number): Promise<PutResult> {
     return this.db.transaction().execute(async (trx) => {
@@ -61,6 +65,7 @@ export class UploadRepository {
         .selectFrom('uploads')
         .select((eb) => eb.fn.countAll<number>().as('waiting'))
         .where('user_id', '=', upload.userId)
+        .where('created_at', '>', Date.now() - UNUSED_UPLOAD_MAX_AGE_MS)
         .where('file_name', '<>', upload.fileName)
         .where(linkedByNoSample)
         .executeTakeFirstOrThrow();

@@ -19,6 +19,7 @@ export const samplePhotoLinks: Migration = {
     await db.schema.createIndex('samples_photo_upload').on('samples').column('photo_upload_id').execute();
     await db.schema.dropIndex('uploads_user_name').execute();
     await db.schema.createIndex('uploads_user_file').on('uploads').columns(['user_id', 'file_name', 'id']).execute();
+    await db.schema.createIndex('uploads_user_time').on('uploads').columns(['user_id', 'created_at']).execute();
 
     const tables = db as unknown as Kysely<LinkTables>;
     await tables
