@@ -109,13 +109,16 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
       .then((count) => count > 0 && app.log.info({ count }, 'removed half-written uploads'))
       .catch((error: Error) => app.log.error({ reason: error.message }, 'upload sweep failed'));
   };
-  // A photo that no sample took in time never will; it is personal data.
+  // A photo that no sample took in time never will, and a file without its record is of no sample: both are
+  // personal data.
   const removeUnusedUploads = () => {
     repos.uploads
       .deleteUnusedBefore(Date.now() - UNUSED_UPLOAD_MAX_AGE_MS)
       .then(async (files) => {
         await context.photos.discard(files, app.log);
-        if (files.length > 0) app.log.info({ count: files.length }, 'removed unused uploads');
+        const unrecorded = await context.photos.removeUnrecorded(await repos.uploads.storedPaths(), UNUSED_UPLOAD_MAX_AGE_MS);
+        const count = files.length + unrecorded;
+        if (count > 0) app.log.info({ count }, 'removed unused uploads');
       })
       .catch((error: Error) => app.log.error({ reason: error.message }, 'unused upload sweep failed'));
   };

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UNUSED_UPLOADS } from '../src/routes/upload.js';
@@ -120,25 +120,28 @@ describe('uploads that no sample uses', () => {
     expect((await upload(agent, jpeg, 'one-more.jpg')).status).toBe(true);
   });
 
-  it('go, rows and files, once a day old; photos of samples and fresh uploads stay', async () => {
+  it('go, rows and files, once a day old, with day-old files that no upload records; photos of samples and fresh uploads stay', async () => {
     const agent = await service.agent();
     for (const name of ['old-unused.jpg', 'old-used.jpg', 'fresh.jpg']) await upload(agent, jpeg, name);
     await save(agent, 'old-used.jpg', `SWEEP-${agent.id}`);
-    await service.db
-      .updateTable('uploads')
-      .set({ created_at: Date.now() - DAY_MS - 60_000 })
-      .where('user_id', '=', agent.id)
-      .where('file_name', '<>', 'fresh.jpg')
-      .execute();
+    const dayAgo = Date.now() - DAY_MS - 60_000;
+    await service.db.updateTable('uploads').set({ created_at: dayAgo }).where('user_id', '=', agent.id).where('file_name', '<>', 'fresh.jpg').execute();
     const oldFile = (await uploadRows(agent)).find((row) => row.file_name === 'old-unused.jpg')?.stored_path ?? '';
+    // Files without a record, as a process stopped between writing and recording leaves them.
+    const folder = path.join(uploadsRoot(), String(agent.id));
+    for (const stray of ['stray-old.jpg', 'stray-new.jpg']) await writeFile(path.join(folder, stray), jpeg);
+    for (const file of [...(await storedFiles(agent)).filter((name) => name !== 'stray-new.jpg')]) {
+      await utimes(path.join(folder, file), new Date(dayAgo), new Date(dayAgo));
+    }
 
     // The sweep runs at start and hourly: a second service process on the same data starts it.
     const second = await TestService.start({ dataDir: service.settings.dataDir, databaseUrl: service.settings.databaseUrl });
     try {
       await vi.waitFor(() => expect(second.logs()).toContain('removed unused uploads'));
       expect((await uploadRows(agent)).map((row) => row.file_name).sort()).toEqual(['fresh.jpg', 'old-used.jpg']);
-      expect(await storedFiles(agent)).toHaveLength(2);
-      expect(await storedFiles(agent)).not.toContain(path.basename(oldFile));
+      const kept = (await uploadRows(agent)).map((row) => path.basename(row.stored_path));
+      expect((await storedFiles(agent)).sort()).toEqual([...kept, 'stray-new.jpg'].sort());
+      expect(kept).not.toContain(path.basename(oldFile));
     } finally {
       await second.stop();
     }

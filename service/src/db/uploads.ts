@@ -93,6 +93,12 @@ export class UploadRepository {
     });
   }
 
+  /** Where the bytes of every recorded upload are, relative to the uploads folder. */
+  async storedPaths(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('uploads').select('stored_path').execute();
+    return new Set(rows.map((row) => row.stored_path));
+  }
+
   /** Deletes the uploads that no sample links and that came before `before` (ms); returns their files. */
   async deleteUnusedBefore(before: number): Promise<string[]> {
     const rows = await this.db.deleteFrom('uploads').where('created_at', '<', before).where(linkedByNoSample).returning('stored_path').execute();
