@@ -129,7 +129,7 @@ export interface SampleTable extends SampleFields {
   id: Generated<number>;
   /** The Aadhaar card's data as the app sent it, kept with the sample. */
   meta: string | null;
-  /** The code the app asked for, and which sample under it this is (1 for the code itself, n for code-n). */
+  /** The code that the sample's own code is filed under, and its number there: "X-5" is the 5th under X, "X" the 1st. */
   code_base: string | null;
   code_number: number | null;
   /** The upload the sample's photo was when it was saved; null for a sample whose photo was never stored. */
