@@ -73,6 +73,9 @@ async function work(api: Api, place: DemoPlace, agent: CrashAgent, round: number
 interface StoredSample extends Record<string, unknown> {
   farmer_name: string;
   qr_code: string;
+  user_id: number;
+  farmer_photo: string;
+  photo_upload_id: number | null;
 }
 
 /** The columns of a stored sample that must equal what was sent (the rest the service sets). */
@@ -99,7 +102,8 @@ runScript(async () => {
     // Read what survived straight from the files, and through the service.
     const database = new BetterSqlite3(path.join(scratch.dir, 'velmora.sqlite'), { readonly: true });
     const samples = database.prepare("select * from samples where farmer_name like 'crash-%'").all() as StoredSample[];
-    const uploads = database.prepare('select user_id, file_name, stored_path, size from uploads').all() as {
+    const uploads = database.prepare('select id, user_id, file_name, stored_path, size from uploads').all() as {
+      id: number;
       user_id: number;
       file_name: string;
       stored_path: string;
@@ -124,6 +128,12 @@ runScript(async () => {
       const sent = ledger.sentPhotos.get(`${upload.user_id}/${upload.file_name}`);
       if (sent && (!existsSync(file) || sha256(await readFile(file)) !== sent)) badPhotos += 1;
     }
+    // Each sample links the upload of the photo it named, by the upload's row.
+    const uploadsById = new Map(uploads.map((upload) => [upload.id, upload]));
+    const wronglyLinked = samples.filter((sample) => {
+      const upload = uploadsById.get(sample.photo_upload_id ?? -1);
+      return upload?.user_id !== sample.user_id || upload.file_name !== sample.farmer_photo;
+    }).length;
     const linked = new Set(uploads.map((upload) => `${upload.user_id}/${upload.file_name}`));
     const lostPhotos = [...ledger.confirmedPhotos].filter((key) => !linked.has(key)).length;
     const files = readdirSync(uploadsRoot, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
@@ -147,11 +157,12 @@ runScript(async () => {
     figure('samples half-written or unknown', halfWritten);
     figure('uploads answered "status" true', ledger.confirmedPhotos.size);
     figure('answered uploads not linked', lostPhotos);
+    figure('samples not linked to the upload of their photo', wronglyLinked);
     figure('linked photos missing or not as sent', badPhotos);
     figure('unfinished photo files left (.part, never linked)', partial);
     figure('photo files left unlinked', unlinked);
     if (listed !== samples.length) problems.push(`the service lists ${listed} samples, the database holds ${samples.length}`);
-    if (lost + duplicated + halfWritten + lostPhotos + badPhotos > 0) problems.push('samples or photos were lost or damaged');
+    if (lost + duplicated + halfWritten + lostPhotos + badPhotos + wronglyLinked > 0) problems.push('samples or photos were lost or damaged');
     if (problems.length > 0) throw new Error(problems.join('\n'));
   } finally {
     await scratch.remove();

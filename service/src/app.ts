@@ -5,6 +5,7 @@ import { AnswerCache } from './answerCache.js';
 import { calendarDay, createThrottles, type ServiceContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { createRepositories } from './db/repositories.js';
+import { UNUSED_UPLOAD_MAX_AGE_MS } from './db/uploads.js';
 import { requireAgent } from './plugins/auth.js';
 import { allowCrossOrigin } from './plugins/cors.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -139,10 +140,25 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
       .then((count) => count > 0 && app.log.info({ count }, 'removed half-written uploads'))
       .catch((error: Error) => app.log.error({ reason: error.message }, 'upload sweep failed'));
   };
+  // A photo that no sample took in time never will, and a file without its record is of no sample: both are
+  // personal data.
+  const removeUnusedUploads = () => {
+    repos.uploads
+      .deleteUnusedBefore(Date.now() - UNUSED_UPLOAD_MAX_AGE_MS)
+      .then(async (files) => {
+        await context.photos.discard(files, app.log);
+        const unrecorded = await context.photos.removeUnrecorded(await repos.uploads.storedPaths(), UNUSED_UPLOAD_MAX_AGE_MS);
+        const count = files.length + unrecorded;
+        if (count > 0) app.log.info({ count }, 'removed unused uploads');
+      })
+      .catch((error: Error) => app.log.error({ reason: error.message }, 'unused upload sweep failed'));
+  };
   removeUploadLeftovers();
+  removeUnusedUploads();
   const sweep = setInterval(() => {
     repos.sessions.deleteExpired(Date.now()).catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
     removeUploadLeftovers();
+    removeUnusedUploads();
   }, HOUR_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -2,11 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyPlugin, type Migration } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseTarget, type SqlDialect } from '../src/db/connect.js';
-import { initialSchema } from '../src/db/migrations/001-initial.js';
+import { connectDatabase, migrate, migrationsFor, openDatabase, type DatabaseHandle, type DatabaseTarget, type SqlDialect } from '../src/db/connect.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { sampleBody } from './support/samples.js';
 import { freshPostgresDatabase } from './support/testService.js';
@@ -33,23 +32,42 @@ async function freshTarget(): Promise<{ target: DatabaseTarget; dialect: SqlDial
   return { target: { dataDir }, dialect: 'sqlite', connect: () => new Kysely({ dialect: new SqliteDialect({ database: new BetterSqlite3(file) }) }) };
 }
 
+type LooseDatabase = Kysely<Record<string, Record<string, unknown>>>;
+
+/** A raw connection to a fresh database that has run only the first `count` migrations, with one agent in it. */
+async function databaseAt(count: number) {
+  const fresh = await freshTarget();
+  const db = fresh.connect() as unknown as LooseDatabase;
+  const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect)).slice(0, count));
+  await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  const now = new Date().toISOString();
+  const user = { name: 'A', email: 'a@x.test', email_key: 'a@x.test', phone: '', image: '', password_hash: 'x', address: '', active_status: '1' };
+  const { id: userId } = (await db
+    .insertInto('users')
+    .values({ ...user, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()) as { id: number };
+  const { id: _id, ...sample }: Record<string, unknown> = sampleBody({ state: { id: 1, title: '', code: '' }, district: { id: 1, title: '' }, block: { id: 1, name: '' }, mouza: { id: 1, name: '' }, blockWithoutMouzas: { id: 2, name: '' } }, userId);
+  const row: Record<string, unknown> = { ...sample, user_id: userId, created_at: 1, updated_at: 1 };
+  return { ...fresh, db, userId, sample: row };
+}
+
+/** What a new sample through the repository needs besides its code. */
+function newSample(sample: Record<string, unknown>) {
+  const { qr_code: _code, meta, ...fields }: Record<string, unknown> = { ...sample, photo_upload_id: null };
+  return { fields: fields as never, meta: meta as string };
+}
+
 describe('migrations', () => {
-  it('files the samples of a first-version database under the codes they were saved with', async () => {
-    const { target, dialect, connect } = await freshTarget();
-    const db = connect() as unknown as Kysely<Record<string, Record<string, unknown>>>;
-    await new Migrator({ db, provider: { getMigrations: async () => ({ '001-initial': initialSchema(dialect) }) } }).migrateToLatest();
-    const now = new Date().toISOString();
-    const user = { name: 'A', email: 'a@x.test', email_key: 'a@x.test', phone: '', image: '', password_hash: 'x', address: '', active_status: '1' };
-    const { id: userId } = (await db
-      .insertInto('users')
-      .values({ ...user, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()) as { id: number };
-    const { id: _id, ...sample } = sampleBody({ state: { id: 1, title: '', code: '' }, district: { id: 1, title: '' }, block: { id: 1, name: '' }, mouza: { id: 1, name: '' }, blockWithoutMouzas: { id: 2, name: '' } }, userId);
+  it('files the samples of a first-version database under the codes they were saved with, and links them to their photos', async () => {
+    const { target, db, userId, sample } = await databaseAt(1);
     const codes = ['OLD', 'OLD-2', 'OLD-3', 'LONE-7', 'PLAIN'];
     for (const qr_code of codes) {
-      await db.insertInto('samples').values({ ...sample, user_id: userId, qr_code, created_at: 1, updated_at: 1 }).execute();
+      const farmer_photo = qr_code === 'PLAIN' ? 'never-uploaded.jpg' : sample.farmer_photo;
+      await db.insertInto('samples').values({ ...sample, farmer_photo, qr_code }).execute();
     }
+    const upload = { user_id: userId, file_name: sample.farmer_photo, stored_path: `${userId}/a.jpg`, media_type: 'image/jpeg', size: 1, created_at: 1 };
+    const { id: uploadId } = (await db.insertInto('uploads').values(upload).returning('id').executeTakeFirstOrThrow()) as { id: number };
     await db.destroy();
 
     const handle = await openDatabase(target);
@@ -62,12 +80,80 @@ describe('migrations', () => {
         { qr_code: 'LONE-7', code_base: 'LONE', code_number: 7 },
         { qr_code: 'PLAIN', code_base: 'PLAIN', code_number: 1 },
       ]);
+      const links = await handle.db.selectFrom('samples').select('photo_upload_id').orderBy('id').execute();
+      expect(links.map((row) => row.photo_upload_id)).toEqual([uploadId, uploadId, uploadId, uploadId, null]);
+
       const samples = createRepositories(handle).samples;
-      const { qr_code: _code, meta, ...fields }: Record<string, unknown> = { ...sample, user_id: userId };
-      expect(await samples.insert(fields as never, 'OLD', meta as string)).toBe('OLD-4');
-      expect(await samples.insert(fields as never, 'LONE', meta as string)).toBe('LONE');
+      const { fields, meta } = newSample(sample);
+      expect(await samples.insert(fields, 'OLD', meta)).toBe('OLD-4');
+      expect(await samples.insert(fields, 'LONE', meta)).toBe('LONE');
     } finally {
       await handle.close();
+    }
+  });
+
+  it('files a sample saved under a code like X-5 as the 5th under X, so that the numbering under X skips it', async () => {
+    const { target, db, sample } = await databaseAt(3);
+    const filedAsAsked = [
+      ['X', 'X', 1],
+      ['X-5', 'X-5', 1],
+      ['X-5-2', 'X-5', 2],
+      ['X-07', 'X-07', 1],
+    ] as const;
+    for (const [qr_code, code_base, code_number] of filedAsAsked) await db.insertInto('samples').values({ ...sample, qr_code, code_base, code_number }).execute();
+    await db.destroy();
+
+    const handle = await openDatabase(target);
+    try {
+      const filed = await handle.db.selectFrom('samples').select(['code_base', 'code_number']).orderBy('id').execute();
+      expect(filed.map((row) => `${row.code_base} ${row.code_number}`)).toEqual(['X 1', 'X 5', 'X-5 2', 'X-07 1']);
+      const samples = createRepositories(handle).samples;
+      const { fields, meta } = newSample(sample);
+      expect([await samples.insert(fields, 'X', meta), await samples.insert(fields, 'X', meta), await samples.insert(fields, 'X', meta)]).toEqual(['X-2', 'X-3', 'X-4']);
+      expect(await samples.insert(fields, 'X', meta)).toBe('X-6');
+    } finally {
+      await handle.close();
+    }
+  });
+});
+
+/** The migration as a process stopped right after its first statement leaves it: that statement ran, the rest did not. */
+function stoppedAfterFirstStatement(migration: Migration): Migration {
+  const stop: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async () => {
+      throw new Error('stopped');
+    },
+  };
+  return { up: (db) => migration.up(db.withPlugin(stop)) };
+}
+
+/** Each table's columns, and the migrations that ran. */
+async function schemaOf({ db }: DatabaseHandle) {
+  const tables = await db.introspection.getTables();
+  const columns = tables.map((table) => `${table.name}(${table.columns.map((column) => column.name).join(',')})`).sort();
+  const ran = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  return { columns, ran: ran.map((row) => row.name) };
+}
+
+describe('a migration stopped half-way', () => {
+  it.each(Object.keys(migrationsFor('sqlite')))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
+    const reference = await openDatabase((await freshTarget()).target);
+    const complete = await schemaOf(reference).finally(() => reference.close());
+
+    const { target, dialect } = await freshTarget();
+    const all = migrationsFor(dialect);
+    const names = Object.keys(all);
+    const upToStop = Object.fromEntries(names.slice(0, names.indexOf(name) + 1).map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]));
+    const stopped = connectDatabase(target);
+    await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
+    await stopped.close();
+
+    const restarted = await openDatabase(target);
+    try {
+      expect(await schemaOf(restarted)).toEqual(complete);
+    } finally {
+      await restarted.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleKeys } from '../src/db/samples.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sampleKeys, type NewSample } from '../src/db/samples.js';
 import { demoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
 import { TestService, type Agent } from './support/testService.js';
 
@@ -56,6 +56,33 @@ describe('saving a sample', () => {
     expect(await saveCode('GAP')).toBe('GAP-2');
     expect(await saveCode('GAP-4')).toBe('GAP-4');
     expect(await saveCode('GAP')).toBe('GAP-5');
+  });
+
+  it('finds the next free code in one query, however many codes after it were filed ahead as codes of their own', async () => {
+    const agent = await agentWithPhoto();
+    const photo = await service.repos.uploads.forSample(agent.id, 'farmer.jpg');
+    const { id: _id, meta, qr_code: _code, ...fields } = sampleBody(place, agent.id);
+    const sample = { ...fields, user_id: agent.id, photo_upload_id: photo?.id ?? null } as unknown as NewSample;
+    for (let number = 2; number <= 201; number += 1) await service.repos.samples.insert(sample, `AHEAD-${number}`, meta as string);
+    expect(await service.repos.samples.insert(sample, 'AHEAD', meta as string)).toBe('AHEAD');
+
+    const statements = vi.spyOn(service.db.getExecutor(), 'executeQuery');
+    try {
+      expect(await service.repos.samples.insert(sample, 'AHEAD', meta as string)).toBe('AHEAD-202');
+      // The free code, then the insert.
+      expect(statements).toHaveBeenCalledTimes(2);
+    } finally {
+      statements.mockRestore();
+    }
+    expect((await save(agent, { qr_code: 'AHEAD' })).json.id).toBe('AHEAD-203');
+  });
+
+  it('gives saves of one code sent all at once a code each, without gaps', async () => {
+    const agent = await agentWithPhoto();
+    const answers = await Promise.all(Array.from({ length: 60 }, () => save(agent, { qr_code: 'ATONCE' })));
+    const codes = answers.map((answer) => answer.json.id as string).sort();
+    expect(new Set(codes).size).toBe(60);
+    expect(codes).toEqual(['ATONCE', ...Array.from({ length: 59 }, (_, index) => `ATONCE-${index + 2}`)].sort());
   });
 
   it('files the 10,001st sample of a code as code-10001', async () => {

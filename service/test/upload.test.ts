@@ -37,7 +37,7 @@ describe('photo upload', () => {
     const { json } = await service.upload(agent.token, bytes, `/storage/emulated/0/Pictures/${name}`);
     expect(json).toMatchObject({ status: true, file_name: name });
 
-    const upload = await service.repos.uploads.find(agent.id, name);
+    const upload = await service.repos.uploads.forSample(agent.id, name);
     expect(upload?.media_type).toBe(mediaType);
     expect(path.basename(upload?.stored_path ?? '')).not.toBe(name);
     expect(await readFile(path.join(service.settings.dataDir, 'uploads', upload?.stored_path ?? ''))).toEqual(bytes);
@@ -66,7 +66,7 @@ describe('photo upload', () => {
     const big = Buffer.concat([jpeg, Buffer.alloc(20_000)]);
     const { json } = await service.upload(agent.token, big, 'big.jpg');
     expect(json).toEqual({ status: false, message: 'The photo is larger than 0.01 MB.' });
-    expect(await service.repos.uploads.find(agent.id, 'big.jpg')).toBeUndefined();
+    expect(await service.repos.uploads.forSample(agent.id, 'big.jpg')).toBeUndefined();
   });
 
   it('replaces an earlier upload of the same name by the same agent, and only that', async () => {
@@ -76,9 +76,9 @@ describe('photo upload', () => {
     await service.upload(other.token, await fixture('field.jpg'), 'a1.jpg');
     await service.upload(agent.token, await fixture('field.png'), 'a1.jpg');
 
-    expect((await service.repos.uploads.find(agent.id, 'a1.jpg'))?.media_type).toBe('image/png');
+    expect((await service.repos.uploads.forSample(agent.id, 'a1.jpg'))?.media_type).toBe('image/png');
     expect(await storedFiles(agent.id)).toHaveLength(1);
-    expect((await service.repos.uploads.find(other.id, 'a1.jpg'))?.media_type).toBe('image/jpeg');
+    expect((await service.repos.uploads.forSample(other.id, 'a1.jpg'))?.media_type).toBe('image/jpeg');
   });
 
   it('wants the part named "file", a multipart body and a session', async () => {

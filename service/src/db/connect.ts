@@ -2,11 +2,24 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 import { CHANGE_CHANNEL, postgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './changes.js';
 import { initialSchema } from './migrations/001-initial.js';
 import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
+import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
+import { sampleCodesAsRead } from './migrations/004-sample-codes-as-read.js';
 import type { Database } from './types.js';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -24,8 +37,13 @@ export interface DatabaseTarget {
 }
 
 /** Numbered migrations; each number runs once per database, in order. */
-function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
-  return { '001-initial': initialSchema(dialect), '002-sample-code-numbers': sampleCodeNumbers };
+export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
+  return {
+    '001-initial': initialSchema(dialect),
+    '002-sample-code-numbers': sampleCodeNumbers,
+    '003-sample-photo-links': samplePhotoLinks,
+    '004-sample-codes-as-read': sampleCodesAsRead,
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -66,6 +84,37 @@ function withStatementCache(database: BetterSqlite3.Database, changes: ChangeWat
   };
 }
 
+/** SQLite changes its schema inside transactions too; Kysely's adapter says it does not, so its migrations ran bare. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/**
+ * Takes the write lock when a transaction begins: every transaction here writes, and one that took it only at its
+ * first write would fail at once (not wait) when another process had written since its first read.
+ */
+class WritingTransactionsDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ServiceSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: ConstructorParameters<typeof SqliteDialect>[0]['database']) {
+    super({ database });
+  }
+
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
+
+  override createDriver() {
+    return new WritingTransactionsDriver({ database: this.database });
+  }
+}
+
 function openSqlite(dataDir: string): Omit<DatabaseHandle, 'dialect' | 'close'> {
   mkdirSync(dataDir, { recursive: true });
   const database = new BetterSqlite3(path.join(dataDir, 'velmora.sqlite'));
@@ -75,7 +124,7 @@ function openSqlite(dataDir: string): Omit<DatabaseHandle, 'dialect' | 'close'> 
   database.pragma('busy_timeout = 5000');
   const dataVersion = database.prepare('PRAGMA data_version').pluck();
   const changes = sqliteChangeWatch(() => dataVersion.get() as number);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, changes) }) });
+  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect(withStatementCache(database, changes)) });
   return { db, changes };
 }
 
@@ -121,6 +170,8 @@ const pgTypes = {
 
 function openPostgres(connectionString: string, onProblem: (reason: string) => void): Omit<DatabaseHandle, 'dialect' | 'close'> {
   const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
+  // An idle connection that the server ends (a restart, a dropped database) is only reported; the pool replaces it.
+  pool.on('error', (error) => onProblem(`a database connection failed while idle: ${error.message}`));
   const changes = postgresChangeWatch(connectionString, onProblem);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: withNamedStatements(pool, changes) as unknown as pg.Pool }),
@@ -128,24 +179,46 @@ function openPostgres(connectionString: string, onProblem: (reason: string) => v
   return { db, changes };
 }
 
-/** Opens the configured database (PostgreSQL when a URL is given, else the SQLite file) and migrates it. */
-export async function openDatabase(
+/** Connects to the configured database (PostgreSQL when a URL is given, else the SQLite file) without migrating it. */
+export function connectDatabase(
   target: DatabaseTarget,
   onProblem: (reason: string) => void = (reason) => console.error(reason),
-): Promise<DatabaseHandle> {
+): DatabaseHandle {
   const dialect: SqlDialect = target.databaseUrl ? 'postgres' : 'sqlite';
   const { db, changes } = target.databaseUrl ? openPostgres(target.databaseUrl, onProblem) : openSqlite(target.dataDir);
   const close = async () => {
     await changes.close();
     await db.destroy();
   };
-  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) {
-    await close();
-    throw error instanceof Error ? error : new Error(String(error));
-  }
   return { db, dialect, changes, close };
+}
+
+/**
+ * Runs the migrations that have not run yet, in order, each in a transaction of its own together with its entry in
+ * the list of run migrations: a process stopped in the middle leaves the database as it was before that migration.
+ * The transaction (and on PostgreSQL an advisory lock) also makes a second process that starts at the same time
+ * wait, and then find nothing left to do.
+ */
+export async function migrate(db: Kysely<Database>, migrations: Record<string, Migration>): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  const migrator = new Migrator({ db, provider });
+  for (;;) {
+    const { error, results = [] } = await migrator.migrateUp();
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    if (results.length === 0) return;
+  }
+}
+
+/** Opens the configured database and migrates it. */
+export async function openDatabase(target: DatabaseTarget, onProblem?: (reason: string) => void): Promise<DatabaseHandle> {
+  const handle = connectDatabase(target, onProblem);
+  try {
+    await migrate(handle.db, migrationsFor(handle.dialect));
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
 }
 
 /** Whether a failed write broke a unique rule (SQLite and PostgreSQL report it differently). */

@@ -13,12 +13,12 @@ export interface Repositories {
   samples: SampleRepository;
 }
 
-export function createRepositories({ db, changes }: DatabaseHandle): Repositories {
+export function createRepositories({ db, dialect, changes }: DatabaseHandle): Repositories {
   return {
     users: new UserRepository(db),
     sessions: new SessionRepository(db, changes),
     reference: new ReferenceRepository(db),
-    uploads: new UploadRepository(db),
+    uploads: new UploadRepository(db, dialect),
     samples: new SampleRepository(db),
   };
 }

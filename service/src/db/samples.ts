@@ -1,6 +1,8 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { isUniqueViolation } from './connect.js';
 import { preparedQuery } from './prepared.js';
+import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
+import { linkedByNoSample } from './uploads.js';
 import type { Database, Sample, SampleFields, SampleTable } from './types.js';
 
 /** The keys of a sample on the wire, in the order the app writes them. */
@@ -61,22 +63,42 @@ const insertedColumns = [
   'meta',
   'code_base',
   'code_number',
+  'photo_upload_id',
   'created_at',
   'updated_at',
 ] as const satisfies readonly (keyof SampleTable)[];
 
 type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[number]>;
 
-/** The numbers from `from` on that no sample filed under the code holds, lowest first. */
-function* freeNumbers(from: number, taken: ReadonlySet<number> = new Set()): Generator<number> {
-  for (let number = from; ; number += 1) if (!taken.has(number)) yield number;
+/** A new sample's columns but its code, with the upload that is its photo. */
+export type NewSample = Omit<SampleFields, 'qr_code'> & Pick<SampleTable, 'photo_upload_id'>;
+
+/**
+ * Saves racing for the same code (in other service processes) retry with the next free one; more than this many
+ * losses in a row is a fault.
+ */
+const MAX_CODE_ATTEMPTS = 100;
+
+/** Runs the tasks given under one key one after the other, and those under different keys side by side. */
+class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
 }
 
 export class SampleRepository {
   private readonly samplesOf;
   private readonly countsOfDay;
-  private readonly codeUse;
-  private readonly numbersUnder;
+  private readonly freeNumber;
+  private readonly codeQueue = new KeyedQueue();
   private readonly insertRow;
 
   constructor(private readonly db: Kysely<Database>) {
@@ -95,14 +117,32 @@ export class SampleRepository {
         ])
         .where('user_id', '=', userId),
     );
-    this.codeUse = preparedQuery(db, 1, (base: string) =>
+    // 1 when the code itself is free, else the lowest number from 2 on that no sample filed under the code holds:
+    // right after the highest when 2 to the highest are all taken (the usual case), else in the first gap.
+    this.freeNumber = preparedQuery(db, 1, (code: string) =>
       db
-        .selectFrom('samples')
-        .select([sql<number>`count(*)`.as('used'), sql<number | null>`max(code_number)`.as('highest')])
-        .where('code_base', '=', base),
-    );
-    this.numbersUnder = preparedQuery(db, 1, (base: string) =>
-      db.selectFrom('samples').select('code_number').where('code_base', '=', base).orderBy('code_number'),
+        .with('filed', (qb) =>
+          qb
+            .selectFrom('samples')
+            .select([sql<number>`count(*)`.as('used'), sql<number>`coalesce(max(code_number), 1)`.as('highest')])
+            .where('code_base', '=', code)
+            .where('code_number', '>=', 2),
+        )
+        .selectFrom('filed')
+        .select(
+          sql<number>`case
+            when not exists (select 1 from samples where qr_code = ${code}) then 1
+            when filed.used = filed.highest - 1 then filed.highest + 1
+            when not exists (select 1 from samples where code_base = ${code} and code_number = 2) then 2
+            else (
+              select taken.code_number + 1 from samples taken
+              where taken.code_base = ${code} and taken.code_number >= 2
+                and not exists (select 1 from samples successor where successor.code_base = ${code} and successor.code_number = taken.code_number + 1)
+              order by taken.code_number
+              limit 1
+            )
+          end`.as('number'),
+        ),
     );
     this.insertRow = preparedQuery(db, insertedColumns.length, (...values: unknown[]) =>
       db.insertInto('samples').values(Object.fromEntries(insertedColumns.map((column, index) => [column, values[index]])) as NewSampleRow),
@@ -123,27 +163,30 @@ export class SampleRepository {
 
   /**
    * Stores a new sample under the first free code among `code`, `code-2`, `code-3`, ...; the unique index
-   * decides, so two agents saving the same code at once still get different ones. The numbers already used under
-   * the code come from an index; usually they run 1 to n without gaps, and the next is n + 1.
+   * decides, so two agents saving the same code at once still get different ones. Every sample is filed under the
+   * base and number that its own code reads as ("X-5" is the 5th under X, whoever asked for it), so the next free
+   * number under a code is found through the index in one query.
    */
-  async insert(fields: Omit<SampleFields, 'qr_code'>, code: string, meta: string | null): Promise<string> {
-    const [{ used, highest }] = await this.codeUse(code);
-    const candidates =
-      Number(used) === Number(highest ?? 0)
-        ? freeNumbers(Number(used) + 1)
-        : freeNumbers(1, new Set((await this.numbersUnder(code)).map((row) => Number(row.code_number))));
-    const now = Date.now();
-    for (const number of candidates) {
-      const candidate = number === 1 ? code : `${code}-${number}`;
-      const row: NewSampleRow = { ...fields, qr_code: candidate, meta, code_base: code, code_number: number, created_at: now, updated_at: now };
+  insert(fields: NewSample, code: string, meta: string | null): Promise<string> {
+    // Saves of one code in this process go one after the other: at once, all but one would lose each race and
+    // try again with the next number, over and over.
+    return this.codeQueue.run(code, () => this.insertUnderFreeCode(fields, code, meta));
+  }
+
+  private async insertUnderFreeCode(fields: NewSample, code: string, meta: string | null): Promise<string> {
+    for (let attempt = 1; ; attempt += 1) {
+      const [{ number }] = await this.freeNumber(code);
+      const candidate = Number(number) === 1 ? code : `${code}-${number}`;
+      const { base, number: codeNumber } = splitSampleCode(candidate);
+      const now = Date.now();
+      const row: NewSampleRow = { ...fields, qr_code: candidate, meta, code_base: base, code_number: codeNumber, created_at: now, updated_at: now };
       try {
         await this.insertRow(...insertedColumns.map((column) => row[column]));
         return candidate;
       } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
+        if (!isUniqueViolation(error) || attempt === MAX_CODE_ATTEMPTS) throw error;
       }
     }
-    throw new Error('unreachable: the free numbers never end');
   }
 
   findOwn(userId: number, id: number) {
@@ -165,15 +208,30 @@ export class SampleRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  /** Deletes the agent's sample only while it has the given status. */
-  async deleteWhileStatus(userId: number, id: number, status: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('samples')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('status', '=', status)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+  /**
+   * Deletes the agent's sample only while it has the given status, and with it its photo's upload unless another
+   * sample links that too. Returns the files of the deleted uploads (to remove once this has committed), or
+   * undefined when no sample went.
+   */
+  async deleteWhileStatus(userId: number, id: number, status: string): Promise<string[] | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const sample = await trx
+        .deleteFrom('samples')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .returning('photo_upload_id')
+        .executeTakeFirst();
+      if (!sample) return undefined;
+      if (sample.photo_upload_id === null) return [];
+      const photos = await trx
+        .deleteFrom('uploads')
+        .where('id', '=', sample.photo_upload_id)
+        .where(linkedByNoSample)
+        .returning('stored_path')
+        .execute();
+      return photos.map((photo) => photo.stored_path);
+    });
   }
 
   /** Sets the status of the sample with this code; false when there is none. */

@@ -77,7 +77,7 @@ export interface CropClassTable {
 export interface UploadTable {
   id: Generated<number>;
   user_id: number;
-  /** The client's file name; a sample names its photo by it. */
+  /** The client's file name; a sample names its photo by it when it is saved. Several uploads may share one. */
   file_name: string;
   /** Where the bytes are, relative to the uploads folder; made by the service. */
   stored_path: string;
@@ -129,9 +129,11 @@ export interface SampleTable extends SampleFields {
   id: Generated<number>;
   /** The Aadhaar card's data as the app sent it, kept with the sample. */
   meta: string | null;
-  /** The code the app asked for, and which sample under it this is (1 for the code itself, n for code-n). */
+  /** The code that the sample's own code is filed under, and its number there: "X-5" is the 5th under X, "X" the 1st. */
   code_base: string | null;
   code_number: number | null;
+  /** The upload the sample's photo was when it was saved; null for a sample whose photo was never stored. */
+  photo_upload_id: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { SqlDialect } from './connect.js';
 import { preparedQuery } from './prepared.js';
 import type { Database, Upload } from './types.js';
 
@@ -10,30 +11,73 @@ export interface NewUpload {
   size: number;
 }
 
-export class UploadRepository {
-  private readonly byName;
+/** How long an upload may wait for the sample that uses it; the app saves the sample right after the upload. */
+export const UNUSED_UPLOAD_MAX_AGE_MS = 24 * 3_600_000;
 
-  constructor(private readonly db: Kysely<Database>) {
+/** What recording an upload did: the files of the uploads it replaced, or that the agent has too many unused. */
+export type PutResult = { replacedPaths: string[] } | 'too many unused';
+
+/** Whether no sample links the upload. */
+export const linkedByNoSample = (eb: ExpressionBuilder<Database, 'uploads'>) =>
+  eb.not(eb.exists(eb.selectFrom('samples').select('samples.id').whereRef('samples.photo_upload_id', '=', 'uploads.id')));
+
+export class UploadRepository {
+  private readonly forNewSample;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: SqlDialect,
+  ) {
     // Looked up on every save.
-    this.byName = preparedQuery(db, 2, (userId: number, fileName: string) =>
-      db.selectFrom('uploads').selectAll().where('user_id', '=', userId).where('file_name', '=', fileName),
+    this.forNewSample = preparedQuery(db, 2, (userId: number, fileName: string) =>
+      db
+        .selectFrom('uploads')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('file_name', '=', fileName)
+        .orderBy((eb) => eb.case().when(linkedByNoSample(eb)).then(0).else(1).end())
+        .orderBy('id', 'desc')
+        .limit(1),
     );
   }
 
-  async find(userId: number, fileName: string): Promise<Upload | undefined> {
-    const [upload] = await this.byName(userId, fileName);
+  /**
+   * The upload that a sample saved now with this photo name links: the newest that no sample uses yet, else (a
+   * client that saves several samples on one upload) the newest of the name.
+   */
+  async forSample(userId: number, fileName: string): Promise<Upload | undefined> {
+    const [upload] = await this.forNewSample(userId, fileName);
     return upload;
   }
 
-  /** Records the upload; an earlier one of the same name by the same agent is replaced and returned. */
-  async put(upload: NewUpload): Promise<Upload | undefined> {
+  /**
+   * Records the upload, unless the agent already has `maxUnused` uploads of the last day that no sample uses (older
+   * ones are about to be removed; one of the same name does not count: it is replaced). Uploads that samples link
+   * stay whatever their name.
+   */
+  async put(upload: NewUpload, maxUnused: number): Promise<PutResult> {
     return this.db.transaction().execute(async (trx) => {
-      const earlier = await trx
+      // Concurrent uploads of one agent count one after the other (SQLite's transactions already do).
+      if (this.dialect === 'postgres') {
+        await trx.selectFrom('users').select('id').where('id', '=', upload.userId).forNoKeyUpdate().execute();
+      }
+      const { waiting } = await trx
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('waiting'))
+        .where('user_id', '=', upload.userId)
+        .where('created_at', '>', Date.now() - UNUSED_UPLOAD_MAX_AGE_MS)
+        .where('file_name', '<>', upload.fileName)
+        .where(linkedByNoSample)
+        .executeTakeFirstOrThrow();
+      if (Number(waiting) >= maxUnused) return 'too many unused';
+
+      const replaced = await trx
         .deleteFrom('uploads')
         .where('user_id', '=', upload.userId)
         .where('file_name', '=', upload.fileName)
-        .returningAll()
-        .executeTakeFirst();
+        .where(linkedByNoSample)
+        .returning('stored_path')
+        .execute();
       await trx
         .insertInto('uploads')
         .values({
@@ -45,7 +89,19 @@ export class UploadRepository {
           created_at: Date.now(),
         })
         .execute();
-      return earlier;
+      return { replacedPaths: replaced.map((row) => row.stored_path) };
     });
+  }
+
+  /** Where the bytes of every recorded upload are, relative to the uploads folder. */
+  async storedPaths(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('uploads').select('stored_path').execute();
+    return new Set(rows.map((row) => row.stored_path));
+  }
+
+  /** Deletes the uploads that no sample links and that came before `before` (ms); returns their files. */
+  async deleteUnusedBefore(before: number): Promise<string[]> {
+    const rows = await this.db.deleteFrom('uploads').where('created_at', '<', before).where(linkedByNoSample).returning('stored_path').execute();
+    return rows.map((row) => row.stored_path);
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 
 /** The photo formats that phones produce, by the media type their bytes show. */
@@ -58,19 +59,41 @@ export class PhotoStore {
     return relative;
   }
 
-  async remove(relative: string): Promise<void> {
-    await rm(path.join(this.root, relative), { force: true });
+  /**
+   * Removes the files of uploads whose rows are gone. One that cannot be removed is logged and left: the change
+   * that let it go has committed, and the answer to it must not depend on the file.
+   */
+  async discard(relatives: readonly string[], log: FastifyBaseLogger): Promise<void> {
+    for (const relative of relatives) {
+      await rm(path.join(this.root, relative), { force: true }).catch((error: Error) =>
+        log.error({ file: relative, reason: error.message }, 'photo file removal failed'),
+      );
+    }
   }
 
   /**
    * Removes the temporary files of writes that a stopped process left half-done. Only those older than
    * `minAgeMs`: another service process sharing the folder may be writing one right now. Returns how many went.
    */
-  async removeLeftovers(minAgeMs: number, now = Date.now()): Promise<number> {
+  removeLeftovers(minAgeMs: number, now = Date.now()): Promise<number> {
+    return this.removeOldFiles(minAgeMs, now, (relative) => relative.endsWith(PARTIAL_SUFFIX));
+  }
+
+  /**
+   * Removes the complete files that no upload records: of a process stopped between writing a photo and recording
+   * it, or left by a removal that failed. Only those older than `minAgeMs`, as a photo is written before its record.
+   */
+  removeUnrecorded(recorded: ReadonlySet<string>, minAgeMs: number, now = Date.now()): Promise<number> {
+    return this.removeOldFiles(minAgeMs, now, (relative) => !relative.endsWith(PARTIAL_SUFFIX) && !recorded.has(relative));
+  }
+
+  /** Removes the files below the root, last changed at least `minAgeMs` ago, that `picked` takes; returns how many. */
+  private async removeOldFiles(minAgeMs: number, now: number, picked: (relative: string) => boolean): Promise<number> {
     let removed = 0;
     for (const entry of await readdir(this.root, { recursive: true, withFileTypes: true }).catch(() => [])) {
-      if (!entry.isFile() || !entry.name.endsWith(PARTIAL_SUFFIX)) continue;
+      if (!entry.isFile()) continue;
       const file = path.join(entry.parentPath, entry.name);
+      if (!picked(path.relative(this.root, file))) continue;
       const info = await stat(file).catch(() => undefined);
       if (!info || now - info.mtimeMs < minAgeMs) continue;
       await rm(file, { force: true });

@@ -106,13 +106,12 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
       if (problem) throw new Refusal(problem);
 
       const photoName = (body.farmer_photo as string).trim();
-      if (!(await repos.uploads.find(request.agent.id, photoName))) {
-        throw new Refusal(`The farmer's photo "${photoName}" has not been uploaded; please upload the photo first.`);
-      }
+      const photo = await repos.uploads.forSample(request.agent.id, photoName);
+      if (!photo) throw new Refusal(`The farmer's photo "${photoName}" has not been uploaded; please upload the photo first.`);
 
       const fields = pick<Omit<SampleFields, 'qr_code'>>(body, savedKeys);
       const code = await repos.samples.insert(
-        { ...fields, farmer_photo: photoName, user_id: request.agent.id, status: PENDING },
+        { ...fields, farmer_photo: photoName, photo_upload_id: photo.id, user_id: request.agent.id, status: PENDING },
         (body.qr_code as string).trim(),
         body.meta,
       );
@@ -155,9 +154,9 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
       if (id === null) throw new Refusal('No sample was named.');
       const sample = await repos.samples.findOwn(request.agent.id, id);
       if (!sample) throw new Refusal('You have no sample with this id.');
-      if (sample.status !== PENDING || !(await repos.samples.deleteWhileStatus(request.agent.id, id, PENDING))) {
-        throw new Refusal(`Only pending samples can be deleted; this one is ${sample.status}.`);
-      }
+      const photoFiles = sample.status === PENDING ? await repos.samples.deleteWhileStatus(request.agent.id, id, PENDING) : undefined;
+      if (!photoFiles) throw new Refusal(`Only pending samples can be deleted; this one is ${sample.status}.`);
+      await context.photos.discard(photoFiles, request.log);
       return { status: true, message: 'Data deleted successfully' };
     },
   );

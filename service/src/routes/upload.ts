@@ -7,6 +7,9 @@ import { bearerAuth, object, refusals, text } from '../schemas/common.js';
 
 const MAX_NAME_LENGTH = 255;
 
+/** Uploads of an agent that no sample uses yet; an app uploads one and saves its sample at once. */
+export const MAX_UNUSED_UPLOADS = 50;
+
 /** A form the parser gives up on (cut off, a part without its end) is the sender's fault: 400, not 500. */
 function unreadableForm(error: Error & { statusCode?: number }): Error {
   if (error.statusCode !== undefined) return error;
@@ -53,14 +56,17 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
       if (!photo) throw new Refusal('Only JPEG, PNG, WebP and HEIC photos can be uploaded.');
 
       const storedPath = await photos.save(request.agent.id, bytes, photo.extension);
-      const replaced = await repos.uploads.put({
-        userId: request.agent.id,
-        fileName,
-        storedPath,
-        mediaType: photo.mediaType,
-        size: bytes.length,
-      });
-      if (replaced) await photos.remove(replaced.stored_path);
+      const result = await repos.uploads.put(
+        { userId: request.agent.id, fileName, storedPath, mediaType: photo.mediaType, size: bytes.length },
+        MAX_UNUSED_UPLOADS,
+      );
+      if (result === 'too many unused') {
+        await photos.discard([storedPath], request.log);
+        throw new Refusal(
+          `You have ${MAX_UNUSED_UPLOADS} uploaded photos that no saved sample uses yet; save their samples before uploading more photos.`,
+        );
+      }
+      await photos.discard(result.replacedPaths, request.log);
       return { status: true, message: 'File uploaded successfully', file_name: fileName };
     },
   );
