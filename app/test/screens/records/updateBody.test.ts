@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { OmModel } from '../../models/OmModel';
-import { entryTextsOf, placeChoicesOf } from './prefill';
-import { updateBody } from './updateBody';
+import { OmModel } from '../../../src/models/OmModel';
+import { entryTextsOf, placeChoicesOf } from '../../../src/screens/records/prefill';
+import { updateBody } from '../../../src/screens/records/updateBody';
 
 const stored = OmModel.fromJson({
   id: 41,
