@@ -1,7 +1,9 @@
+import { sampleFields } from '@velmora/contract';
 import { describe, expect, it } from 'vitest';
 import { OmModel } from '../../../src/models/OmModel';
 import { entryTextsOf, placeChoicesOf } from '../../../src/screens/records/prefill';
 import { updateBody } from '../../../src/screens/records/updateBody';
+import { misfits } from '../../models/wireFields';
 
 const stored = OmModel.fromJson({
   id: 41,
@@ -94,5 +96,36 @@ describe('the correction of a stored sample', () => {
       ['location', ''],
       ['soil_info', 'Clay loam'],
     ]);
+  });
+});
+
+describe('the correction body against the wire table', () => {
+  const correctionKeys = (update: 'always' | 'optional') =>
+    sampleFields.filter((field) => field.update === update).map((field) => field.key);
+
+  const body = updateBody(stored, {
+    ...placeChoicesOf(stored),
+    mouza: { id: 0, name: 'Gopalnagar' },
+    pincode: '700001',
+    latitude: 22.5726,
+    longitude: 88.3639,
+    farmerName: 'Sima Das',
+    farmerContact: '9123456780',
+    description: 'Behind the school',
+    soilInfo: 'Clay loam',
+  });
+  const keys = Object.keys(body);
+
+  it('first sends every key the table marks as always corrected, and no other', () => {
+    const always = correctionKeys('always');
+    expect([...keys.slice(0, always.length)].sort()).toEqual([...always].sort());
+  });
+
+  it('then sends the optional keys in the order of the table', () => {
+    expect(keys.slice(correctionKeys('always').length)).toEqual(correctionKeys('optional'));
+  });
+
+  it('sends each value in its JSON type', () => {
+    expect(misfits(body)).toEqual([]);
   });
 });
