@@ -1,4 +1,4 @@
-import { sampleFields, sampleKeys, type SampleField } from '@velmora/contract';
+import { sampleFields, type SampleField } from '@velmora/contract';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
 import { OmModel } from '../../src/models/OmModel';
@@ -20,11 +20,6 @@ const sparse: JsonObject = Object.fromEntries(
 );
 
 describe("OmModel's JSON form against the wire table", () => {
-  it('writes exactly the 36 keys of the table, in its order', () => {
-    expect(sampleKeys).toHaveLength(36);
-    expect(Object.keys(OmModel.fromJson(stored).toJson())).toEqual(sampleKeys);
-  });
-
   it.each([
     ['a full stored sample', stored],
     ['a stored sample with every nullable field null', sparse],

@@ -37,6 +37,21 @@ const stored = OmModel.fromJson({
   status: 'Pending',
 });
 
+/** The update body of the stored sample with a new pin code, position, contact and soil information. */
+function correctedBody(description: string) {
+  return updateBody(stored, {
+    ...placeChoicesOf(stored),
+    mouza: { id: 0, name: 'Gopalnagar' },
+    pincode: '700001',
+    latitude: 22.5726,
+    longitude: 88.3639,
+    farmerName: 'Sima Das',
+    farmerContact: '9123456780',
+    description,
+    soilInfo: 'Clay loam',
+  });
+}
+
 describe('the correction of a stored sample', () => {
   it('starts from the stored place, texts and position', () => {
     const texts = entryTextsOf(stored);
@@ -59,17 +74,7 @@ describe('the correction of a stored sample', () => {
   });
 
   it('sends the 22 correction keys in order, the record keeping its own untouched values, then description and soil information', () => {
-    const body = updateBody(stored, {
-      ...placeChoicesOf(stored),
-      mouza: { id: 0, name: 'Gopalnagar' },
-      pincode: '700001',
-      latitude: 22.5726,
-      longitude: 88.3639,
-      farmerName: 'Sima Das',
-      farmerContact: '9123456780',
-      description: '',
-      soilInfo: 'Clay loam',
-    });
+    const body = correctedBody('');
     expect(Object.entries(body)).toEqual([
       ['id', 41],
       ['country', 1],
@@ -103,17 +108,7 @@ describe('the correction body against the wire table', () => {
   const correctionKeys = (update: 'always' | 'optional') =>
     sampleFields.filter((field) => field.update === update).map((field) => field.key);
 
-  const body = updateBody(stored, {
-    ...placeChoicesOf(stored),
-    mouza: { id: 0, name: 'Gopalnagar' },
-    pincode: '700001',
-    latitude: 22.5726,
-    longitude: 88.3639,
-    farmerName: 'Sima Das',
-    farmerContact: '9123456780',
-    description: 'Behind the school',
-    soilInfo: 'Clay loam',
-  });
+  const body = correctedBody('Behind the school');
   const keys = Object.keys(body);
 
   it('first sends every key the table marks as always corrected, and no other', () => {
