@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { rootNavigator } from './navigation/navigator';
 import { NavigatorView } from './navigation/NavigatorView';
 import { listenForBackAction } from './platform/backButton';
+import { closeOpenDialogs } from './platform/dialogs';
 import { listenForRouteLinks } from './router/routeLinks';
 import { Routerr } from './router/Routerr';
 import { SplashScreen } from './screens/splash/SplashScreen';
@@ -10,12 +11,16 @@ import { registerAppStores } from './stores/registry';
 
 let rootPrepared = false;
 
-/** The stores, the named routes and the first screen, set up once for the whole run. */
+/**
+ * The stores, the named routes, the closing of dialogs when every page is replaced, and the first
+ * screen, set up once for the whole run.
+ */
 function prepareRoot(): void {
   if (rootPrepared) return;
   rootPrepared = true;
   registerAppStores();
   rootNavigator.setRouteGenerator((name) => Routerr.onGenerateRouter(name));
+  rootNavigator.onReplaceAll(closeOpenDialogs);
   rootNavigator.replaceAll(<SplashScreen />);
 }
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { useNotifier } from '../stores/useNotifier';
+import { useNotifier } from '../observable/useNotifier';
 import { rootNavigator, type AppNavigator, type BackHandler } from './navigator';
 import './navigator.css';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../stores/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 
 /** How a page enters: the platform's page slide, or the 200 ms fade of the named routes. */
 export type Transition = 'page' | 'fade';

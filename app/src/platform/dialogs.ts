@@ -1,6 +1,5 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { AppConfig } from '../config/AppConfig';
 import { devLog } from './devLog';
 import './dialogs.css';
 
@@ -17,10 +16,10 @@ export interface DialogButton {
 
 const openDialogs = new Set<HTMLIonAlertElement>();
 
-/** Replacing every page also takes away the dialogs shown over them. */
-AppConfig.contextKey.onReplaceAll(() => {
+/** Takes away every dialog on screen; the app root runs it whenever every page is replaced. */
+export function closeOpenDialogs(): void {
   for (const dialog of openDialogs) void dialog.dismiss();
-});
+}
 
 /**
  * Shows an iOS-style modal alert over a dimmed screen. A tap outside does nothing, and a button does

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
-import { ForgotPassScreen } from './lazyScreens';
-import { UnknownRoutePage } from './UnknownRoutePage';
+import { ForgotPassScreen } from '../screens/shared/lazyScreens';
+import { UnknownRoutePage } from '../screens/unknownRoute/UnknownRoutePage';
 
 const namedRoutes: Record<string, () => ReactNode> = {
   SplashScreens: () => <SplashScreen />,

@@ -8,7 +8,7 @@ import { isJsonObject, toJsonText, type JsonObject } from '../models/json';
 import type { UserModel } from '../models/UserModel';
 import { devLog } from '../platform/devLog';
 import { showToast } from '../platform/toast';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { lookUpStore } from './storeRegistry';
 
 /** The login: whether the agent is logged in, who they are, and the account operations. */

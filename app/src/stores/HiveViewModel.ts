@@ -9,7 +9,7 @@ import type { OmModel } from '../models/OmModel';
 import type { StateModel } from '../models/StateModel';
 import type { VillageModel } from '../models/VillageModel';
 import { devLog } from '../platform/devLog';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { lookUpStore } from './storeRegistry';
 
 /**

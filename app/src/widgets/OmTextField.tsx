@@ -8,32 +8,45 @@ import { fileUrl } from '../platform/files';
 import { currentPosition, positionText, type GeoPosition } from '../platform/position';
 import { takePhoto } from '../platform/camera';
 import { scanQrCode } from '../platform/qrScanner';
-import { useNotifier } from '../stores/useNotifier';
+import { useNotifier } from '../observable/useNotifier';
 import { FieldMessage, useFormField, type TextController } from './formHandle';
 import { OmDateTimePicker, type PickerKind, type PickerRequest } from './OmDateTimePicker';
 import './OmTextField.css';
 
 /**
- * What a pick or a scan hands to `onChanged`: the picked day at midnight (date), today at the picked
- * hour and minute (time), the captured position (location), nothing (image), the new text (qr).
+ * What a pick or a scan hands to `onChanged`, by kind: the picked day at midnight (date), today at the
+ * picked hour and minute (time), the captured position (location), nothing (image), the new text (qr).
+ * The typed kinds other than qr call no `onChanged`.
  */
-export type OmChangedValue = Date | GeoPosition | string | undefined;
+interface OmChangedValues {
+  date: Date;
+  time: Date;
+  location: GeoPosition;
+  image: undefined;
+  qr: string;
+}
 
-export interface OmTextFieldProps {
+/** The field's kind with the callback that kind calls: a caller gets the value typed, with no cast. */
+type OmKindProps = {
+  [Kind in OmType]: {
+    type: Kind;
+    /** Called after a pick or a scan; needed for the picked kinds. */
+    onChanged?: Kind extends keyof OmChangedValues ? (value: OmChangedValues[Kind]) => void : never;
+  };
+}[OmType];
+
+export type OmTextFieldProps = OmKindProps & {
   /** The field's text, owned by the screen; the field writes it after a pick or a scan. */
   controller: TextController;
   /** Shown as the field's label and used in its messages ("Please " + label in lower case). */
   label: string;
-  type: OmType;
   /** Whether the form's validation checks this field. */
   isRequired: boolean;
   /** False gives a read-only field that answers every tap with a toast. */
   isEditable: boolean;
   /** A small grey line under the field. */
   hint?: string;
-  /** Called after a pick or a scan (see `OmChangedValue`); needed for the picked kinds. */
-  onChanged?: (value: OmChangedValue) => void;
-}
+};
 
 const typedKinds: readonly OmType[] = [OmType.text, OmType.num, OmType.phone, OmType.pinCode, OmType.qr];
 const keypadKinds: readonly OmType[] = [OmType.num, OmType.phone, OmType.pinCode];
@@ -165,7 +178,8 @@ export function OmTextField(props: OmTextFieldProps) {
     const text = await scanQrCode({ lineColor: '#FFFFFF', cancelText: 'Cancel', showTorch: true });
     if (text === null) return;
     controller.text = text;
-    onChanged?.(controller.text);
+    // Only the qr kind shows the scan button.
+    if (type === OmType.qr) onChanged?.(controller.text);
   };
 
   const icon = iconOfKind.get(type);

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ChangeNotifier } from '../stores/ChangeNotifier';
-import { useNotifier } from '../stores/useNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
+import { useNotifier } from '../observable/useNotifier';
 import './formHandle.css';
 
 /** The text of one entry field: owned by the screen, written by the field after a pick or a scan. */

@@ -10,7 +10,7 @@ import { StateModel } from '../../src/models/StateModel';
 import { UserModel } from '../../src/models/UserModel';
 import { registerFile } from '../../src/platform/files';
 import { AuthViewModel } from '../../src/stores/AuthViewModel';
-import type { ChangeNotifier } from '../../src/stores/ChangeNotifier';
+import type { ChangeNotifier } from '../../src/observable/ChangeNotifier';
 import { HiveViewModel } from '../../src/stores/HiveViewModel';
 import { setUpClientHarness } from '../support/clientHarness';
 import { USER_JSON } from '../support/fixtures';

@@ -1,3 +1,4 @@
+import { sampleKeys } from '@velmora/contract';
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../../src/models/json';
 import { OmModel } from '../../src/models/OmModel';
@@ -12,14 +13,6 @@ function sampleWith(changes: Record<string, string | undefined>): JsonObject {
   }
   return json;
 }
-
-const WRITE_ORDER = [
-  'id', 'country', 'country_name', 'state', 'state_name', 'district', 'district_name', 'city', 'city_name',
-  'village', 'village_name', 'jl_no', 'plot_no', 'mouza', 'mouza_name', 'pincode', 'lat', 'lang', 'location',
-  'soil_info', 'soil_type', 'fertilizer_type', 'farmer_name', 'farmer_photo', 'farmer_contact',
-  'farmer_address', 'irrigated', 'drainage', 'corps', 'crop_type', 'date', 'time', 'qr_code', 'user_id',
-  'aadhar_no', 'status',
-];
 
 describe('OmModel.fromJson', () => {
   it('reads every field of a full sample object', () => {
@@ -92,8 +85,9 @@ describe('OmModel.fromJson', () => {
 });
 
 describe('OmModel.toJson', () => {
-  it('writes all 36 keys in the service order', () => {
-    expect(Object.keys(OmModel.fromJson(sampleWith({})).toJson())).toEqual(WRITE_ORDER);
+  it('writes all 36 keys in the service order, which the wire table holds', () => {
+    expect(sampleKeys).toHaveLength(36);
+    expect(Object.keys(OmModel.fromJson(sampleWith({})).toJson())).toEqual(sampleKeys);
   });
 
   it('writes the location step record with a null id and null later fields', () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HelperFunctions } from '../../src/api/HelperFunctions';
 import { rootNavigator } from '../../src/navigation/navigator';
+import { closeOpenDialogs } from '../../src/platform/dialogs';
 import { showToast } from '../../src/platform/toast';
 
 async function shownAlert(): Promise<HTMLIonAlertElement> {
@@ -25,6 +26,9 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   await new Promise((resolve) => setTimeout(resolve, 50));
   return done;
 }
+
+// As the app root does: replacing every page takes the dialogs away.
+beforeAll(() => rootNavigator.onReplaceAll(closeOpenDialogs));
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../../src/stores/ChangeNotifier';
+import type { ChangeNotifier } from '../../src/observable/ChangeNotifier';
 
 /** Records what `snapshot` says about the store at each of its notifications. */
 export function recordNotifications<S extends ChangeNotifier, T>(store: S, snapshot: (store: S) => T): T[] {

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { UserModel } from '../../models/UserModel';
 import { AuthViewModel } from '../../stores/AuthViewModel';
-import { useNotifier } from '../../stores/useNotifier';
+import { useNotifier } from '../../observable/useNotifier';
 import { ProgressOverlay } from '../../widgets/ProgressOverlay';
 import { FieldBox, PasswordInput } from '../login/fields';
 import { passwordStrength } from './passwordStrength';

@@ -1,6 +1,6 @@
 import { cloudDoneOutline, logOutOutline } from 'ionicons/icons';
 import { rootNavigator } from '../../navigation/navigator';
-import { DataListPage } from '../../router/lazyScreens';
+import { DataListPage } from '../shared/lazyScreens';
 import { ActionTile } from './ActionTile';
 import { confirmLogout } from './logout';
 

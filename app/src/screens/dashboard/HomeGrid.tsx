@@ -1,7 +1,7 @@
 import { rootNavigator } from '../../navigation/navigator';
 import { HiveViewModel } from '../../stores/HiveViewModel';
-import { useNotifier } from '../../stores/useNotifier';
-import { DataListPage } from '../../router/lazyScreens';
+import { useNotifier } from '../../observable/useNotifier';
+import { DataListPage } from '../shared/lazyScreens';
 
 /** The three sample counters; each opens the full records list. */
 export function HomeGrid() {

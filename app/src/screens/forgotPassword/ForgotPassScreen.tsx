@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../../navigation/navigator';
 import { AuthViewModel } from '../../stores/AuthViewModel';
-import { useNotifier } from '../../stores/useNotifier';
+import { useNotifier } from '../../observable/useNotifier';
 import { TitleBar } from '../../widgets/TitleBar';
 import { FieldBox } from '../login/fields';
 import './ForgotPassScreen.css';

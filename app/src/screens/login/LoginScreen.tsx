@@ -2,7 +2,7 @@ import { IonButton, IonCheckbox, IonContent, IonInput, IonPage, type CheckboxCus
 import { useState } from 'react';
 import { rootNavigator } from '../../navigation/navigator';
 import { AuthViewModel } from '../../stores/AuthViewModel';
-import { useNotifier } from '../../stores/useNotifier';
+import { useNotifier } from '../../observable/useNotifier';
 import { ProgressOverlay } from '../../widgets/ProgressOverlay';
 import { DashBoardScreen } from '../dashboard/DashBoardScreen';
 import { isValidEmail } from './emailPattern';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { OmModel } from '../../models/OmModel';
 import { HiveViewModel } from '../../stores/HiveViewModel';
-import { useNotifier } from '../../stores/useNotifier';
+import { useNotifier } from '../../observable/useNotifier';
 import { TitleBar } from '../../widgets/TitleBar';
 import { ItemCard } from './widgets/ItemCard';
 import './DataListPage.css';

@@ -3,18 +3,18 @@ import { HelperFunctions } from '../../api/HelperFunctions';
 import { OmType } from '../../config/OmType';
 import type { OmModel } from '../../models/OmModel';
 import { rootNavigator } from '../../navigation/navigator';
-import { positionAt, type GeoPosition } from '../../platform/position';
+import { positionAt } from '../../platform/position';
 import { HiveViewModel } from '../../stores/HiveViewModel';
-import { useNotifier } from '../../stores/useNotifier';
+import { useNotifier } from '../../observable/useNotifier';
+import { refusalOf } from '../../api/refusal';
+import { FormBody } from '../../widgets/FormBody';
 import { FormScope, type FormHandle } from '../../widgets/formHandle';
+import { MainButton } from '../../widgets/MainButton';
 import { OmTextField } from '../../widgets/OmTextField';
-import { PlaceFields, sampleMouza, type PlacePick } from '../../widgets/PlaceFields';
 import { ProgressOverlay } from '../../widgets/ProgressOverlay';
-import { refusalOf } from '../wizard/replies';
-import { WizardButton } from '../wizard/WizardButton';
+import { PlaceFields, sampleMouza, type PlacePick } from '../shared/PlaceFields';
 import { entryTextsOf, placeChoicesOf } from './prefill';
 import { updateBody } from './updateBody';
-import '../wizard/wizard.css';
 
 /** The correction form of a stored sample, pre-filled from it; "Save" sends the corrected sample. */
 export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) {
@@ -73,7 +73,7 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
 
   return (
     <FormScope form={form}>
-      <div className="wizard-body">
+      <FormBody>
         <PlaceFields picks={choices} onPick={choose} typedMouza={texts.mouza} />
         <OmTextField controller={texts.pincode} label="Enter Pin Code" type={OmType.pinCode} isRequired isEditable />
         <OmTextField
@@ -84,7 +84,7 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
           isRequired
           isEditable
           onChanged={(captured) => {
-            position.current = captured as GeoPosition;
+            position.current = captured;
           }}
         />
         {/* Optional, as in the location step: a sample saved without a description stays correctable. */}
@@ -101,8 +101,8 @@ export function UpdateForm({ form, data }: { form: FormHandle; data: OmModel }) 
         <OmTextField controller={texts.date} label="Date" type={OmType.date} isRequired isEditable={false} />
         <OmTextField controller={texts.time} label="Time" type={OmType.time} isRequired isEditable={false} />
         <OmTextField controller={texts.sampleCode} label="Sample Code" type={OmType.text} isRequired isEditable={false} />
-        <WizardButton label="Save" onClick={() => void save()} />
-      </div>
+        <MainButton label="Save" onClick={() => void save()} />
+      </FormBody>
       <ProgressOverlay show={store.loading} />
     </FormScope>
   );

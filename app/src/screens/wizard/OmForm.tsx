@@ -1,25 +1,24 @@
 import { useReducer, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { OmType } from '../../config/OmType';
-import { AppConfig } from '../../config/AppConfig';
 import { HelperFunctions } from '../../api/HelperFunctions';
-import { isJsonObject, parseJson } from '../../models/json';
+import { readStoredUser } from '../../api/storedUser';
 import { OmModel } from '../../models/OmModel';
-import { UserModel } from '../../models/UserModel';
 import { rootNavigator } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/NavigatorView';
 import { devLog } from '../../platform/devLog';
 import type { GeoPosition } from '../../platform/position';
 import { showToast } from '../../platform/toast';
 import { HiveViewModel } from '../../stores/HiveViewModel';
-import { useNotifier } from '../../stores/useNotifier';
+import { useNotifier } from '../../observable/useNotifier';
+import { FormBody } from '../../widgets/FormBody';
 import { FormScope, TextController, type FormHandle } from '../../widgets/formHandle';
+import { MainButton } from '../../widgets/MainButton';
 import { OmTextField } from '../../widgets/OmTextField';
-import { PlaceFields, sampleMouza, type PlacePick, type PlacePicks } from '../../widgets/PlaceFields';
 import { ProgressOverlay } from '../../widgets/ProgressOverlay';
+import { PlaceFields, sampleMouza, type PlacePick, type PlacePicks } from '../shared/PlaceFields';
 import { codePrefixOf } from './sampleCode';
 import { SecondForm } from './SecondForm';
-import { WizardButton } from './WizardButton';
 
 function useTextControllers() {
   const [controllers] = useState(() => ({
@@ -40,11 +39,8 @@ const noPlaces: PlacePicks = { country: null, state: null, district: null, block
 
 /** The stored user's id, or null when no readable user record is stored. */
 function storedUserId(): string | null {
-  const stored = AppConfig.prefs.getString('user_data');
-  if (stored === null) return null;
   try {
-    const json = parseJson(stored);
-    return isJsonObject(json) ? UserModel.fromJson(json).id : null;
+    return readStoredUser()?.id ?? null;
   } catch {
     return null;
   }
@@ -128,7 +124,7 @@ export function OmForm({ form }: { form: FormHandle }) {
 
   return (
     <FormScope form={form}>
-      <div className="wizard-body">
+      <FormBody>
         <PlaceFields
           picks={places}
           onPick={pick}
@@ -152,7 +148,7 @@ export function OmForm({ form }: { form: FormHandle }) {
           isRequired
           isEditable
           onChanged={(position) => {
-            capturedPosition.current = position as GeoPosition;
+            capturedPosition.current = position;
           }}
         />
         <div className="wizard-caption">Land Location Description (Optional)</div>
@@ -169,7 +165,7 @@ export function OmForm({ form }: { form: FormHandle }) {
           type={OmType.date}
           isRequired
           isEditable
-          onChanged={(day) => setPickedDate(day as Date)}
+          onChanged={setPickedDate}
         />
         <OmTextField
           controller={texts.time}
@@ -179,8 +175,8 @@ export function OmForm({ form }: { form: FormHandle }) {
           isEditable
           onChanged={redraw}
         />
-        <WizardButton label="Continue" onClick={onContinue} />
-      </div>
+        <MainButton label="Continue" onClick={onContinue} />
+      </FormBody>
       <ProgressOverlay show={store.loading} />
     </FormScope>
   );

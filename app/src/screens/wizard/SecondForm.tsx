@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import type { OmModel } from '../../models/OmModel';
 import type { SoilType } from '../../models/SoilType';
 import { rootNavigator } from '../../navigation/navigator';
 import { FormHandle } from '../../widgets/formHandle';
+import { MainButton } from '../../widgets/MainButton';
 import { OmDropdown } from '../../widgets/OmDropdown';
 import { sampleCodeOf } from './sampleCode';
 import { SecondPartForm } from './SecondPartForm';
-import { WizardButton } from './WizardButton';
+import { useList } from './useList';
 import { WizardStepPage } from './WizardStepPage';
 import { YesNoQuestion } from './YesNoQuestion';
 
@@ -22,26 +23,18 @@ const fertilizers: readonly Fertilizer[] = [
   { name: 'DAP', value: '2' },
 ];
 
+const loadSoilTypes = () => HelperFunctions.getSoilTypes();
+
 const yesOrNo = (flag: boolean) => (flag ? 'Yes' : 'No');
 
 /** The second wizard step: the soil. It also makes the sample's own code. */
 export function SecondForm({ model, codePrefix }: { model: OmModel; codePrefix: string }) {
   const [form] = useState(() => new FormHandle());
-  const [soilTypes, setSoilTypes] = useState<readonly SoilType[] | null>(null);
+  const soilTypes = useList(loadSoilTypes);
   const [soilType, setSoilType] = useState<SoilType | null>(null);
   const [fertilizer, setFertilizer] = useState<Fertilizer | null>(null);
   const [irrigated, setIrrigated] = useState(false);
   const [drainage, setDrainage] = useState(false);
-
-  useEffect(() => {
-    let open = true;
-    HelperFunctions.getSoilTypes()
-      .catch(() => [])
-      .then((list) => open && setSoilTypes(list));
-    return () => {
-      open = false;
-    };
-  }, []);
 
   /** The sample code as of today; made again at every draw, so "Continue" records the latest one. */
   const getQRCode = () => sampleCodeOf(codePrefix, new Date(), model.userId ?? '');
@@ -90,7 +83,7 @@ export function SecondForm({ model, codePrefix }: { model: OmModel; codePrefix: 
       />
       <YesNoQuestion question="If land is Irrigated/ Non-irrigated ?" answer={irrigated} onAnswer={setIrrigated} />
       <YesNoQuestion question="If land is Drainage facility available ?" answer={drainage} onAnswer={setDrainage} />
-      <WizardButton label="Continue" onClick={onContinue} />
+      <MainButton label="Continue" onClick={onContinue} />
     </WizardStepPage>
   );
 }

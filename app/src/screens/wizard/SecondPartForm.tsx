@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonCheckbox, IonFooter, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import type { Corp } from '../../models/Corp';
@@ -6,8 +6,9 @@ import type { CorpClass } from '../../models/CorpClass';
 import type { OmModel } from '../../models/OmModel';
 import { rootNavigator } from '../../navigation/navigator';
 import { FieldMessage, FormHandle, useFormField } from '../../widgets/formHandle';
+import { MainButton } from '../../widgets/MainButton';
 import { ThirdForm } from './ThirdForm';
-import { WizardButton } from './WizardButton';
+import { useList } from './useList';
 import { WizardStepPage } from './WizardStepPage';
 
 /** A class belongs to the crop whose id text is the class's crop id in decimal. */
@@ -21,21 +22,6 @@ export function chooseClass(chosen: readonly CorpClass[], corp: Corp, choice: Co
 
 const loadClasses = () => HelperFunctions.getCorpClass();
 const loadCrops = () => HelperFunctions.getCorpList();
-
-/** A list requested once when the screen opens: null until it arrives, empty when it cannot be had. */
-function useList<T>(load: () => Promise<T[]>): readonly T[] | null {
-  const [list, setList] = useState<readonly T[] | null>(null);
-  useEffect(() => {
-    let open = true;
-    load()
-      .catch(() => [])
-      .then((loaded) => open && setList(loaded));
-    return () => {
-      open = false;
-    };
-  }, [load]);
-  return list;
-}
 
 /** The third wizard step: the crops grown on the land, each with one classification. */
 export function SecondPartForm({ model }: { model: OmModel }) {
@@ -69,7 +55,7 @@ export function SecondPartForm({ model }: { model: OmModel }) {
       form={form}
       footer={
         <IonFooter className="wizard-footer">
-          <WizardButton label="Continue" onClick={onContinue} />
+          <MainButton label="Continue" onClick={onContinue} />
         </IonFooter>
       }
     >

@@ -6,12 +6,12 @@ import { textForm } from '../../models/json';
 import type { OmModel } from '../../models/OmModel';
 import { rootNavigator } from '../../navigation/navigator';
 import { HiveViewModel } from '../../stores/HiveViewModel';
-import { FormHandle, TextController } from '../../widgets/formHandle';
-import { OmTextField } from '../../widgets/OmTextField';
 import { DashBoardScreen } from '../dashboard/DashBoardScreen';
 import { PleaseWaitOverlay } from './PleaseWaitOverlay';
-import { refusalOf } from './replies';
-import { WizardButton } from './WizardButton';
+import { refusalOf } from '../../api/refusal';
+import { FormHandle, TextController } from '../../widgets/formHandle';
+import { MainButton } from '../../widgets/MainButton';
+import { OmTextField } from '../../widgets/OmTextField';
 import { WizardStepPage } from './WizardStepPage';
 
 function useFarmerTexts() {
@@ -95,7 +95,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
         hint="Scan farmer aadhaar card qr code"
         isRequired
         isEditable
-        onChanged={(text) => onScanned(text as string)}
+        onChanged={onScanned}
       />
       <div className="wizard-caption">Farmer Name *</div>
       <OmTextField controller={texts.name} label="Farmer Name" type={OmType.text} isRequired isEditable />
@@ -112,7 +112,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
         isEditable
         onChanged={redraw}
       />
-      <WizardButton label="Save" onClick={() => void onSave()} />
+      <MainButton label="Save" onClick={() => void onSave()} />
     </WizardStepPage>
   );
 }

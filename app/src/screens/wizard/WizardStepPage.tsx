@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { FormBody } from '../../widgets/FormBody';
 import { FormScope, type FormHandle } from '../../widgets/formHandle';
 import { TitleBar, useClearAction } from '../../widgets/TitleBar';
+import type { ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import './wizard.css';
 
 /**
@@ -28,7 +29,7 @@ export function WizardStepPage({
       <TitleBar title={title} action={clear} />
       <IonContent>
         <FormScope form={form}>
-          <div className="wizard-body">{children}</div>
+          <FormBody>{children}</FormBody>
         </FormScope>
         {overlay}
       </IonContent>

@@ -3,8 +3,8 @@ import { HelperFunctions } from '../../../api/HelperFunctions';
 import type { OmModel } from '../../../models/OmModel';
 import { rootNavigator } from '../../../navigation/navigator';
 import { devLog } from '../../../platform/devLog';
-import { UpdateData } from '../../../router/lazyScreens';
 import { HiveViewModel } from '../../../stores/HiveViewModel';
+import { UpdateData } from '../../shared/lazyScreens';
 import './ItemCard.css';
 
 /** The lines of a card: each label is followed directly by the record's text. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FormHandle, FormScope } from './formHandle';
-import { OmDropdown } from './OmDropdown';
+import { FormHandle, FormScope } from '../../src/widgets/formHandle';
+import { OmDropdown } from '../../src/widgets/OmDropdown';
 
 afterEach(cleanup);
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OmType } from '../config/OmType';
-import { FormHandle, FormScope, TextController } from './formHandle';
-import { omFieldMessage, OmTextField, shownDate, shownTime } from './OmTextField';
+import { OmType } from '../../src/config/OmType';
+import { FormHandle, FormScope, TextController } from '../../src/widgets/formHandle';
+import { omFieldMessage, OmTextField, shownDate, shownTime } from '../../src/widgets/OmTextField';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePrefixOf, sampleCodeOf } from './sampleCode';
+import { codePrefixOf, sampleCodeOf } from '../../../src/screens/wizard/sampleCode';
 
 describe('the code prefix', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { textForm } from '../../models/json';
+import { textForm } from '../models/json';
 
 /** What the agent is told when a reply carries no yes-or-no "status". */
 export const UNREADABLE_REPLY = "The service's answer could not be read.";

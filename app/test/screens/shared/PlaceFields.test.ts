@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MouzaModel } from '../models/MouzaModel';
-import { sampleMouza } from './PlaceFields';
+import { MouzaModel } from '../../../src/models/MouzaModel';
+import { sampleMouza } from '../../../src/screens/shared/PlaceFields';
 
 const beraberi = new MouzaModel({ id: 31, mouza: 'Beraberi' });
 const placeholder = new MouzaModel({ id: 0, mouza: 'No mouza' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmail } from './emailPattern';
+import { isValidEmail } from '../../../src/screens/login/emailPattern';
 
 describe('login e-mail check', () => {
   it.each([

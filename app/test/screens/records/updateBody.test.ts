@@ -1,7 +1,9 @@
+import { sampleFields } from '@velmora/contract';
 import { describe, expect, it } from 'vitest';
-import { OmModel } from '../../models/OmModel';
-import { entryTextsOf, placeChoicesOf } from './prefill';
-import { updateBody } from './updateBody';
+import { OmModel } from '../../../src/models/OmModel';
+import { entryTextsOf, placeChoicesOf } from '../../../src/screens/records/prefill';
+import { updateBody } from '../../../src/screens/records/updateBody';
+import { misfits } from '../../models/wireFields';
 
 const stored = OmModel.fromJson({
   id: 41,
@@ -35,6 +37,21 @@ const stored = OmModel.fromJson({
   status: 'Pending',
 });
 
+/** The update body of the stored sample with a new pin code, position, contact and soil information. */
+function correctedBody(description: string) {
+  return updateBody(stored, {
+    ...placeChoicesOf(stored),
+    mouza: { id: 0, name: 'Gopalnagar' },
+    pincode: '700001',
+    latitude: 22.5726,
+    longitude: 88.3639,
+    farmerName: 'Sima Das',
+    farmerContact: '9123456780',
+    description,
+    soilInfo: 'Clay loam',
+  });
+}
+
 describe('the correction of a stored sample', () => {
   it('starts from the stored place, texts and position', () => {
     const texts = entryTextsOf(stored);
@@ -57,17 +74,7 @@ describe('the correction of a stored sample', () => {
   });
 
   it('sends the 22 correction keys in order, the record keeping its own untouched values, then description and soil information', () => {
-    const body = updateBody(stored, {
-      ...placeChoicesOf(stored),
-      mouza: { id: 0, name: 'Gopalnagar' },
-      pincode: '700001',
-      latitude: 22.5726,
-      longitude: 88.3639,
-      farmerName: 'Sima Das',
-      farmerContact: '9123456780',
-      description: '',
-      soilInfo: 'Clay loam',
-    });
+    const body = correctedBody('');
     expect(Object.entries(body)).toEqual([
       ['id', 41],
       ['country', 1],
@@ -94,5 +101,26 @@ describe('the correction of a stored sample', () => {
       ['location', ''],
       ['soil_info', 'Clay loam'],
     ]);
+  });
+});
+
+describe('the correction body against the wire table', () => {
+  const correctionKeys = (update: 'always' | 'optional') =>
+    sampleFields.filter((field) => field.update === update).map((field) => field.key);
+
+  const body = correctedBody('Behind the school');
+  const keys = Object.keys(body);
+
+  it('first sends every key the table marks as always corrected, and no other', () => {
+    const always = correctionKeys('always');
+    expect([...keys.slice(0, always.length)].sort()).toEqual([...always].sort());
+  });
+
+  it('then sends the optional keys in the order of the table', () => {
+    expect(keys.slice(correctionKeys('always').length)).toEqual(correctionKeys('optional'));
+  });
+
+  it('sends each value in its JSON type', () => {
+    expect(misfits(body)).toEqual([]);
   });
 });

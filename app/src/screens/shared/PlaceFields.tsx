@@ -1,15 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
-import { OmType } from '../config/OmType';
-import type { CityModel } from '../models/CityModel';
-import type { CountryModel } from '../models/CountryModel';
-import type { DistrictModel } from '../models/DistrictModel';
-import type { MouzaModel } from '../models/MouzaModel';
-import type { StateModel } from '../models/StateModel';
-import { HiveViewModel } from '../stores/HiveViewModel';
-import { useNotifier } from '../stores/useNotifier';
-import type { TextController } from './formHandle';
-import { OmDropdown, type OmDropdownProps } from './OmDropdown';
-import { OmTextField } from './OmTextField';
+import { OmType } from '../../config/OmType';
+import type { CityModel } from '../../models/CityModel';
+import type { CountryModel } from '../../models/CountryModel';
+import type { DistrictModel } from '../../models/DistrictModel';
+import type { MouzaModel } from '../../models/MouzaModel';
+import type { StateModel } from '../../models/StateModel';
+import { HiveViewModel } from '../../stores/HiveViewModel';
+import { useNotifier } from '../../observable/useNotifier';
+import type { TextController } from '../../widgets/formHandle';
+import { OmDropdown, type OmDropdownProps } from '../../widgets/OmDropdown';
+import { OmTextField } from '../../widgets/OmTextField';
 
 /** The places chosen so far; a choice equals the store's list entry of the same id. */
 export interface PlacePicks {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { passwordStrength } from './passwordStrength';
-import { strengthColours } from './StrengthBar';
+import { passwordStrength } from '../../../src/screens/account/passwordStrength';
+import { strengthColours } from '../../../src/screens/account/StrengthBar';
 
 describe('password strength', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { rootNavigator } from '../navigation/navigator';
+import { rootNavigator } from './navigator';
 import { showToast } from '../platform/toast';
 
 /**
@@ -53,9 +53,3 @@ function ScreenUnavailable() {
   }, []);
   return null;
 }
-
-export const ForgotPassScreen = lazyScreen(async () => (await import('../screens/forgotPassword/ForgotPassScreen')).ForgotPassScreen);
-export const InsertForm = lazyScreen(async () => (await import('../screens/wizard/InsertForm')).InsertForm);
-export const DataListPage = lazyScreen(async () => (await import('../screens/records/DataListPage')).DataListPage);
-export const UpdateData = lazyScreen(async () => (await import('../screens/records/UpdateData')).UpdateData);
-export const AccountPage = lazyScreen(async () => (await import('../screens/account/AccountPage')).AccountPage);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../../src/navigation/navigator';
 import { NavigatorView } from '../../src/navigation/NavigatorView';
 import { showToast } from '../../src/platform/toast';
-import { lazyScreen } from '../../src/router/lazyScreens';
+import { lazyScreen } from '../../src/navigation/lazyScreen';
 
 vi.mock('../../src/platform/toast', () => ({ showToast: vi.fn(async () => {}) }));
 

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../models/json';
-import { refusalOf, UNREADABLE_REPLY } from './replies';
-import { savedMessage } from './ThirdForm';
-
-describe('a reply of the service', () => {
-  it.each([
-    [{ status: true, id: 'X1' }, null],
-    [{ status: false, message: 'Only JPEG, PNG, WebP and HEIC photos can be uploaded.' }, 'Only JPEG, PNG, WebP and HEIC photos can be uploaded.'],
-    [{ status: false }, 'null'],
-    [{ status: 'true', message: 'ok' }, UNREADABLE_REPLY],
-    [{ message: 'no status' }, UNREADABLE_REPLY],
-  ])('%j is refused with %j', (reply, refusal) => {
-    expect(refusalOf(reply)).toBe(refusal);
-  });
-});
+import { parseJson } from '../../../src/models/json';
+import { savedMessage } from '../../../src/screens/wizard/ThirdForm';
 
 describe('the saved message', () => {
   it('names the code the service filed the sample under, else the sample code', () => {

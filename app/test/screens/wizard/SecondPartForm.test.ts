@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Corp } from '../../models/Corp';
-import { CorpClass } from '../../models/CorpClass';
-import { belongsTo, chooseClass } from './SecondPartForm';
+import { Corp } from '../../../src/models/Corp';
+import { CorpClass } from '../../../src/models/CorpClass';
+import { belongsTo, chooseClass } from '../../../src/screens/wizard/SecondPartForm';
 
 const crop = (id: string) => new Corp({ id, corpName: `crop ${id}` });
 const cls = (id: number, cropId: number) => new CorpClass({ id, cropId, cropType: `class ${id}` });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { listenForBackAction } from './backButton';
+import { listenForBackAction } from '../../src/platform/backButton';
 
 const hardware = vi.hoisted(() => ({ press: () => {}, minimizeApp: vi.fn(() => Promise.resolve()) }));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator } from './navigator';
+import { AppNavigator } from '../../src/navigation/navigator';
 
 describe('the back action', () => {
   it('removes the top page and says so; the only page stays and the press counts as unused', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coordinateText, positionText } from './position';
-import { webPhotoName } from './camera';
+import { coordinateText, positionText } from '../../src/platform/position';
+import { webPhotoName } from '../../src/platform/camera';
 
 describe('a position as text', () => {
   it.each([
