@@ -1,0 +1,2 @@
+export { sampleBody, storedSample, type SamplePlace } from './sampleBody.js';
+export { admin, builtServiceDir, freePort, scratchFolder, ServiceProcess, type ServiceOptions } from './serviceProcess.js';
