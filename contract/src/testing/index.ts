@@ -1,2 +1,2 @@
-export { sampleBody, storedSample, type SamplePlace } from './sampleBody.js';
+export { sampleBody, storedSample, type DemoPlace, type SamplePlace } from './sampleBody.js';
 export { admin, builtServiceDir, freePort, scratchFolder, ServiceProcess, type ServiceOptions } from './serviceProcess.js';

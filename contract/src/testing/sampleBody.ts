@@ -9,13 +9,20 @@ export interface SamplePlace {
   mouza: { id: number; name: string };
 }
 
+/** A place of the demo data (West Bengal, Bankura, Bankura I and its first mouza), by ids and names. */
+export interface DemoPlace extends SamplePlace {
+  state: { id: number; title: string; code: string };
+  /** A block of the same district without mouzas. */
+  blockWithoutMouzas: { id: number; name: string };
+}
+
 type WireValue = string | number | null;
 
 /**
  * A valid new sample for "/save_data" as the app's writer produces it: every wire key in wire order, then "meta"
  * (the scanned card as text), with `overrides` laid over it. The photo it names must be uploaded before the save.
  */
-export function sampleBody(place: SamplePlace, userId: number | string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function sampleBody<Place extends SamplePlace>(place: Place, userId: number | string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const values = {
     id: null,
     country: 1,
