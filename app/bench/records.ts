@@ -1,12 +1,14 @@
 // The records list with many samples: the time from the tap on "Soil Test Data" to the first screen of
 // cards (the app asks the service for the samples again on every opening), and how many cards are in
 // the page then and after scrolling. Runs against the built service on a fresh data folder.
-import { launchBrowser, phonePage } from './support/browser.mjs';
-import { buildApp } from './support/builds.mjs';
-import { figure, goal, median, printMachine, small } from './support/figures.mjs';
-import { inParallel, logInThroughScreens, topPage } from './support/appFlows.mjs';
-import { logInByApi, startService, westBengalBlock } from './support/service.mjs';
-import { armStopwatch, shownInViewport } from './support/stopwatch.mjs';
+import type { Page } from '@playwright/test';
+import { sampleBody } from '@velmora/contract/testing';
+import { launchBrowser, phonePage } from './support/browser.js';
+import { buildApp } from './support/builds.js';
+import { figure, goal, median, printMachine, small } from './support/figures.js';
+import { inParallel, logInThroughScreens, topPage } from './support/appFlows.js';
+import { logInByApi, startService, westBengalBlock, type BenchService, type Row } from './support/service.js';
+import { armStopwatch, shownInViewport } from './support/stopwatch.js';
 
 const sampleCount = small ? 50 : 5_000;
 const openings = small ? 2 : 8;
@@ -17,43 +19,50 @@ const photo = Buffer.from(
   'base64',
 );
 
-async function seedSamples(service, session) {
+async function seedSamples(service: BenchService, session: { token: string; user: Row }): Promise<void> {
   const { state, district, block } = await westBengalBlock(service, session.token);
-  const [mouza] = (await service.call('/get_mouza', { city_id: Number(block.id) }, session.token)).data;
+  const [mouza] = await service.list('/get_mouza', { city_id: Number(block.id) }, session.token);
   const form = new FormData();
   form.append('file', new Blob([photo], { type: 'image/png' }), 'bench-farmer.png');
   const upload = await service.call('/upload_file', form, session.token);
-  if (upload.status !== true) throw new Error(`photo upload refused: ${upload.message}`);
+  if (upload.status !== true || !upload.file_name) throw new Error(`photo upload refused: ${upload.message}`);
+  const place = {
+    state: { id: Number(state.state_id), title: String(state.state_title) },
+    district: { id: Number(district.districtid), title: String(district.district_title) },
+    block: { id: Number(block.id), name: String(block.name) },
+  };
   const day = 24 * 3600 * 1000;
   await inParallel(sampleCount, 16, async (index) => {
+    const sampleMouza = mouza ? { id: Number(mouza.id), name: String(mouza.mouza) } : { id: 0, name: `Mouza ${index % 300}` };
     const answer = await service.call(
       '/save_data',
-      {
-        id: null, country: 1, country_name: 'India',
-        state: Number(state.state_id), state_name: state.state_title,
-        district: Number(district.districtid), district_name: district.district_title,
-        city: Number(block.id), city_name: block.name,
-        village: 0, village_name: `GP ${index % 40}`, jl_no: String(index % 97), plot_no: `${index}/1`,
-        mouza: mouza ? Number(mouza.id) : 0, mouza_name: mouza ? mouza.mouza : `Mouza ${index % 300}`,
-        pincode: '713409', lat: 23.2192 + (index % 100) / 1e4, lang: 88.3644, location: 'near the canal',
-        soil_info: 'Alluvial', soil_type: '1', fertilizer_type: '1',
-        farmer_name: `Farmer ${index}`, farmer_photo: upload.data ?? 'bench-farmer.png',
-        farmer_contact: '9876543210', farmer_address: 'Station Road, Kalna',
-        irrigated: 'Yes', drainage: 'No', corps: '1', crop_type: '1',
-        date: new Date(Date.now() - (index % 365) * day).toISOString().slice(0, 10), time: '9:5',
-        qr_code: `BENCH${index}`, user_id: String(session.user.id), aadhar_no: '123456789012', status: 'Pending',
+      sampleBody({ ...place, mouza: sampleMouza }, String(session.user.id), {
+        village_name: `GP ${index % 40}`,
+        jl_no: String(index % 97),
+        plot_no: `${index}/1`,
+        pincode: '713409',
+        lat: 23.2192 + (index % 100) / 1e4,
+        lang: 88.3644,
+        location: 'near the canal',
+        farmer_name: `Farmer ${index}`,
+        farmer_photo: upload.file_name,
+        farmer_address: 'Station Road, Kalna',
+        corps: '1',
+        crop_type: '1',
+        date: new Date(Date.now() - (index % 365) * day).toISOString().slice(0, 10),
+        qr_code: `BENCH${index}`,
         meta: 'null',
-      },
+      }),
       session.token,
     );
     if (answer.status !== true) throw new Error(`save refused: ${answer.message}`);
   });
 }
 
-const cardsInPage = (page) => topPage(page).locator('.item-card').count();
+const cardsInPage = (page: Page) => topPage(page).locator('.item-card').count();
 
 /** The duration of the page's latest "/get_data" request (the service's part of an opening). */
-const lastListRequest = (page) =>
+const lastListRequest = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/get_data')).at(-1)?.duration ?? NaN);
 
 printMachine();
@@ -70,8 +79,8 @@ try {
   await logInThroughScreens(page);
   await page.getByRole('button', { name: /Total tests done/ }).getByText(String(sampleCount)).waitFor();
 
-  const times = [];
-  const requests = [];
+  const times: number[] = [];
+  const requests: number[] = [];
   let firstScreenCards = 0;
   let scrolledCards = 0;
   for (let opening = 0; opening < openings; opening += 1) {
@@ -82,7 +91,7 @@ try {
     await page.waitForTimeout(300);
     firstScreenCards = Math.max(firstScreenCards, await cardsInPage(page));
     // Half-way down the list, then the cards near the new place replace the first ones.
-    await topPage(page).locator('ion-content').evaluate(async (content) => {
+    await topPage(page).locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement: () => Promise<HTMLElement> }) => {
       const scroller = await content.getScrollElement();
       scroller.scrollTop = scroller.scrollHeight / 2;
     });

@@ -1,11 +1,12 @@
 // The agent's way into the app, by the visible texts, as the browser tests do it.
-import { demoAgent } from './service.mjs';
+import type { Page } from '@playwright/test';
+import { demoAgent } from './service.js';
 
 /** The page of the navigator's stack that is on top: the one the agent sees. */
-export const topPage = (page) => page.locator('.nav-page.nav-top');
+export const topPage = (page: Page) => page.locator('.nav-page.nav-top');
 
 /** Opens the app, waits out the splash and logs `demoAgent` in through the login screen. */
-export async function logInThroughScreens(page) {
+export async function logInThroughScreens(page: Page): Promise<void> {
   await page.goto('/');
   const email = page.getByLabel('Email', { exact: true }).filter({ visible: true });
   await email.waitFor({ timeout: 15_000 });
@@ -16,7 +17,7 @@ export async function logInThroughScreens(page) {
 }
 
 /** Runs `task(index)` for every index below `count`, `concurrency` at a time. */
-export async function inParallel(count, concurrency, task) {
+export async function inParallel(count: number, concurrency: number, task: (index: number) => Promise<void>): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < count) await task(next++);

@@ -1,5 +1,5 @@
 // Chromium as the benchmarks drive it: the system browser in a phone-sized page.
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -14,12 +14,12 @@ const args = [
   '--use-fake-device-for-media-stream',
 ];
 
-export function launchBrowser() {
+export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args });
 }
 
 /** A new phone page (Pixel 7 size and touch) on `baseURL`, allowed to use the position and the camera. */
-export async function phonePage(browser, baseURL) {
+export async function phonePage(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -32,12 +32,12 @@ export async function phonePage(browser, baseURL) {
 }
 
 /** Slows the page's CPU by `rate` (4 = a mid-range phone on a fast laptop). */
-export async function throttleCpu(page, rate) {
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** The browser's version line, for the record of what a run was measured on. */
-export function browserVersion() {
+export function browserVersion(): string {
   return execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 }

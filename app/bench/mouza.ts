@@ -1,15 +1,15 @@
-/* global document, window */
 // The mouza drop-down of the location step with a block of many mouzas, on a 4× slowed CPU: the time
 // from the tap on the box to the shown list, and from each keystroke in its search line to the
 // filtered list. Runs against the built service, the mouzas imported with its admin command.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { launchBrowser, phonePage, throttleCpu } from './support/browser.mjs';
-import { buildApp } from './support/builds.mjs';
-import { figure, goal, median, printMachine, small } from './support/figures.mjs';
-import { logInThroughScreens, topPage } from './support/appFlows.mjs';
-import { logInByApi, startService, westBengalBlock } from './support/service.mjs';
-import { armStopwatch, shownInViewport } from './support/stopwatch.mjs';
+import type { Page } from '@playwright/test';
+import { launchBrowser, phonePage, throttleCpu } from './support/browser.js';
+import { buildApp } from './support/builds.js';
+import { figure, goal, median, printMachine, small } from './support/figures.js';
+import { logInThroughScreens, topPage } from './support/appFlows.js';
+import { logInByApi, startService, westBengalBlock, type BenchService, type Row } from './support/service.js';
+import { armStopwatch, shownInViewport } from './support/stopwatch.js';
 
 const mouzaCount = small ? 200 : 10_000;
 const openings = small ? 1 : 12;
@@ -19,21 +19,21 @@ const query = 'kali';
 
 const stems = ['Kali', 'Rampur', 'Hari', 'Gopal', 'Madhab', 'Radha', 'Durga', 'Nanda', 'Kamal', 'Chandan', 'Basu', 'Jagat', 'Mohan', 'Sib', 'Bishnu'];
 const endings = ['pur', 'nagar', 'gram', 'pally', 'danga', 'bari', 'hati', 'garh', 'ganj', 'chak'];
-const mouzaName = (index) => `${stems[index % stems.length]}${endings[Math.floor(index / stems.length) % endings.length]} ${index + 1}`;
+const mouzaName = (index: number) => `${stems[index % stems.length]}${endings[Math.floor(index / stems.length) % endings.length]} ${index + 1}`;
 
 /** Imports `mouzaCount` mouzas for the block with the service's admin command. */
-function importMouzas(service, { state, district, block }) {
+async function importMouzas(service: BenchService, { state, district, block }: Record<'state' | 'district' | 'block', Row>): Promise<void> {
   const rows = Array.from(
     { length: mouzaCount },
     (_, index) => `${900_001 + index},${state.state_id},${district.districtid},${block.id},${mouzaName(index)}`,
   );
   const file = path.join(service.dataDir, 'bench-mouzas.csv');
   writeFileSync(file, `id,state_id,district_id,block_id,mouza\n${rows.join('\n')}\n`);
-  service.admin('import', 'mouzas', file);
+  await service.admin('import', 'mouzas', file);
 }
 
 /** Opens a drop-down of the shown page by its hint and picks `entry` through its search line. */
-async function choose(page, hint, entry) {
+async function choose(page: Page, hint: string, entry: string): Promise<void> {
   await topPage(page).getByRole('combobox', { name: hint }).click();
   await page.getByPlaceholder('Search').fill(entry);
   const list = page.getByRole('listbox', { name: hint });
@@ -42,15 +42,15 @@ async function choose(page, hint, entry) {
 }
 
 /** True when the list's first options are the expected ones (or it says that nothing matches). */
-function listShows({ hint, first }) {
+function listShows({ hint, first }: { hint: string; first: string[] }): boolean {
   const list = document.querySelector(`[role="listbox"][aria-label="${hint}"]`);
   if (!list) return false;
-  if (first.length === 0) return list.textContent.includes('Nothing matches');
+  if (first.length === 0) return list.textContent?.includes('Nothing matches') ?? false;
   const options = [...list.querySelectorAll('[role="option"]')].filter((option) => {
     const box = option.getBoundingClientRect();
     return box.height > 0 && box.top < window.innerHeight;
   });
-  return first.every((name, index) => options[index]?.textContent.trim() === name);
+  return first.every((name, index) => options[index]?.textContent?.trim() === name);
 }
 
 printMachine();
@@ -60,10 +60,10 @@ const browser = await launchBrowser();
 try {
   const session = await logInByApi(service);
   const place = await westBengalBlock(service, session.token);
-  importMouzas(service, place);
-  const mouzas = (await service.call('/get_mouza', { city_id: Number(place.block.id) }, session.token)).data.map((m) => m.mouza);
+  await importMouzas(service, place);
+  const mouzas = (await service.list('/get_mouza', { city_id: Number(place.block.id) }, session.token)).map((row) => String(row.mouza));
   console.log(`block "${place.block.name}" has ${mouzas.length} mouzas`);
-  const firstShown = (typed) => mouzas.filter((name) => name.toLowerCase().includes(typed)).slice(0, 3);
+  const firstShown = (typed: string) => mouzas.filter((name) => name.toLowerCase().includes(typed)).slice(0, 3);
 
   const page = await phonePage(browser, service.baseURL);
   await logInThroughScreens(page);
@@ -71,15 +71,15 @@ try {
   await page.getByText('Location Details').waitFor();
   await choose(page, 'Select Country', 'India');
   await choose(page, 'Select State', 'West Bengal');
-  await choose(page, 'Select District', place.district.district_title);
-  await choose(page, 'Select Block', place.block.name);
+  await choose(page, 'Select District', String(place.district.district_title));
+  await choose(page, 'Select Block', String(place.block.name));
   const mouzaBox = topPage(page).getByRole('combobox', { name: 'Select Mouza' });
   await mouzaBox.waitFor();
   await throttleCpu(page, cpuSlowdown);
 
   const hint = 'Select Mouza';
-  const opened = [];
-  const keystrokes = [];
+  const opened: number[] = [];
+  const keystrokes: number[] = [];
   for (let opening = 0; opening < openings; opening += 1) {
     const shown = await armStopwatch(page, 'click', shownInViewport, `[role="listbox"][aria-label="${hint}"] [role="option"]`);
     await mouzaBox.click();
