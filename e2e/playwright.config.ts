@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '@velmora/contract/testing';
 import { baseURL, cameraVideo, port } from './support/env.js';
 
 export default defineConfig({
@@ -23,15 +24,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
     permissions: ['geolocation', 'camera'],
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath,
       args: [
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
+        ...chromiumArgs,
         `--use-file-for-fake-video-capture=${cameraVideo}`,
       ],
     },

@@ -4,11 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { launchBrowser, phonePage, throttleCpu } from './support/browser.js';
-import { buildApp } from './support/builds.js';
-import { figure, goal, median, printMachine, small } from './support/figures.js';
-import { logInThroughScreens, topPage } from './support/appFlows.js';
-import { logInByApi, startService, westBengalBlock, type BenchService, type Row } from './support/service.js';
+import { phonePage, throttleCpu } from './support/browser.js';
+import { figure, goal, median, small } from './support/figures.js';
+import { againstService, logInThroughScreens, topPage } from './support/appFlows.js';
+import { westBengalBlock, type BenchService, type Row } from './support/service.js';
 import { armStopwatch, shownInViewport } from './support/stopwatch.js';
 
 const mouzaCount = small ? 200 : 10_000;
@@ -53,60 +52,52 @@ function listShows({ hint, first }: { hint: string; first: string[] }): boolean 
   return first.every((name, index) => options[index]?.textContent?.trim() === name);
 }
 
-printMachine();
-const appDist = await buildApp();
-const service = await startService(appDist);
-const browser = await launchBrowser();
-try {
-  const session = await logInByApi(service);
-  const place = await westBengalBlock(service, session.token);
-  await importMouzas(service, place);
-  const mouzas = (await service.list('/get_mouza', { city_id: Number(place.block.id) }, session.token)).map((row) => String(row.mouza));
-  console.log(`block "${place.block.name}" has ${mouzas.length} mouzas`);
-  const firstShown = (typed: string) => mouzas.filter((name) => name.toLowerCase().includes(typed)).slice(0, 3);
+await againstService(async ({ service, browser, session }) => {
+    const place = await westBengalBlock(service, session.token);
+    await importMouzas(service, place);
+    const mouzas = (await service.list('/get_mouza', { city_id: Number(place.block.id) }, session.token)).map((row) => String(row.mouza));
+    console.log(`block "${place.block.name}" has ${mouzas.length} mouzas`);
+    const firstShown = (typed: string) => mouzas.filter((name) => name.toLowerCase().includes(typed)).slice(0, 3);
 
-  const page = await phonePage(browser, service.baseURL);
-  await logInThroughScreens(page);
-  await page.getByText('New Entry').click();
-  await page.getByText('Location Details').waitFor();
-  await choose(page, 'Select Country', 'India');
-  await choose(page, 'Select State', 'West Bengal');
-  await choose(page, 'Select District', String(place.district.district_title));
-  await choose(page, 'Select Block', String(place.block.name));
-  const mouzaBox = topPage(page).getByRole('combobox', { name: 'Select Mouza' });
-  await mouzaBox.waitFor();
-  await throttleCpu(page, cpuSlowdown);
+    const page = await phonePage(browser, service.baseURL);
+    await logInThroughScreens(page);
+    await page.getByText('New Entry').click();
+    await page.getByText('Location Details').waitFor();
+    await choose(page, 'Select Country', 'India');
+    await choose(page, 'Select State', 'West Bengal');
+    await choose(page, 'Select District', String(place.district.district_title));
+    await choose(page, 'Select Block', String(place.block.name));
+    const mouzaBox = topPage(page).getByRole('combobox', { name: 'Select Mouza' });
+    await mouzaBox.waitFor();
+    await throttleCpu(page, cpuSlowdown);
 
-  const hint = 'Select Mouza';
-  const opened: number[] = [];
-  const keystrokes: number[] = [];
-  for (let opening = 0; opening < openings; opening += 1) {
-    const shown = await armStopwatch(page, 'click', shownInViewport, `[role="listbox"][aria-label="${hint}"] [role="option"]`);
-    await mouzaBox.click();
-    opened.push(await shown());
-    const search = page.getByPlaceholder('Search');
-    await search.focus();
-    const steps = [...query].map((_, index) => query.slice(0, index + 1));
-    steps.push(...steps.slice(0, -1).reverse(), '');
-    for (const [index, typed] of steps.entries()) {
-      const filtered = await armStopwatch(page, 'keydown', listShows, { hint, first: firstShown(typed) });
-      await page.keyboard.press(index < query.length ? query[index] : 'Backspace');
-      keystrokes.push(await filtered());
+    const hint = 'Select Mouza';
+    const opened: number[] = [];
+    const keystrokes: number[] = [];
+    for (let opening = 0; opening < openings; opening += 1) {
+      const shown = await armStopwatch(page, 'click', shownInViewport, `[role="listbox"][aria-label="${hint}"] [role="option"]`);
+      await mouzaBox.click();
+      opened.push(await shown());
+      const search = page.getByPlaceholder('Search');
+      await search.focus();
+      const steps = [...query].map((_, index) => query.slice(0, index + 1));
+      steps.push(...steps.slice(0, -1).reverse(), '');
+      for (const [index, typed] of steps.entries()) {
+        const filtered = await armStopwatch(page, 'keydown', listShows, { hint, first: firstShown(typed) });
+        await page.keyboard.press(index < query.length ? query[index] : 'Backspace');
+        keystrokes.push(await filtered());
+      }
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('listbox', { name: hint }).waitFor({ state: 'detached' });
     }
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('listbox', { name: hint }).waitFor({ state: 'detached' });
-  }
 
-  console.log(`tap to list, each opening (ms): ${opened.map((ms) => ms.toFixed(0)).join(' ')}`);
-  figure('mouzas in the list', mouzas.length);
-  figure('CPU slowdown', `${cpuSlowdown}×`);
-  figure(`tap to list (${opened.length} openings), median`, median(opened), 'ms');
-  figure(`tap to list (${opened.length} openings), slowest`, Math.max(...opened), 'ms');
-  figure(`keystroke to filtered list (${keystrokes.length} keys), median`, median(keystrokes), 'ms');
-  figure(`keystroke to filtered list (${keystrokes.length} keys), slowest`, Math.max(...keystrokes), 'ms');
-  goal('median tap to list', median(opened), 100, 'ms');
-  goal('median keystroke to filtered list', median(keystrokes), 100, 'ms');
-} finally {
-  await browser.close();
-  await service.stop();
-}
+    console.log(`tap to list, each opening (ms): ${opened.map((ms) => ms.toFixed(0)).join(' ')}`);
+    figure('mouzas in the list', mouzas.length);
+    figure('CPU slowdown', `${cpuSlowdown}×`);
+    figure(`tap to list (${opened.length} openings), median`, median(opened), 'ms');
+    figure(`tap to list (${opened.length} openings), slowest`, Math.max(...opened), 'ms');
+    figure(`keystroke to filtered list (${keystrokes.length} keys), median`, median(keystrokes), 'ms');
+    figure(`keystroke to filtered list (${keystrokes.length} keys), slowest`, Math.max(...keystrokes), 'ms');
+    goal('median tap to list', median(opened), 100, 'ms');
+    goal('median keystroke to filtered list', median(keystrokes), 100, 'ms');
+});

@@ -1,6 +1,9 @@
 // The agent's way into the app, by the visible texts, as the browser tests do it.
-import type { Page } from '@playwright/test';
-import { demoAgent } from './service.js';
+import type { Browser, Page } from '@playwright/test';
+import { launchBrowser } from './browser.js';
+import { buildApp } from './builds.js';
+import { printMachine } from './figures.js';
+import { demoAgent, logInByApi, startService, type BenchService } from './service.js';
 
 /** The page of the navigator's stack that is on top: the one the agent sees. */
 export const topPage = (page: Page) => page.locator('.nav-page.nav-top');
@@ -23,4 +26,22 @@ export async function inParallel(count: number, concurrency: number, task: (inde
     while (next < count) await task(next++);
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
+}
+
+/**
+ * Builds the app, serves it from the built service with `demoAgent` logged in through the API, opens Chromium
+ * and runs `measure`; everything stops afterwards, however it ends.
+ */
+export async function againstService(
+  measure: (run: { service: BenchService; browser: Browser; session: Awaited<ReturnType<typeof logInByApi>> }) => Promise<void>,
+): Promise<void> {
+  printMachine();
+  const service = await startService(await buildApp());
+  const browser = await launchBrowser();
+  try {
+    await measure({ service, browser, session: await logInByApi(service) });
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
 }

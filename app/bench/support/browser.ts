@@ -1,21 +1,10 @@
 // Chromium as the benchmarks drive it: the system browser in a phone-sized page.
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const args = [
-  '--disable-quic',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-];
+import { chromiumArgs, chromiumPath } from '@velmora/contract/testing';
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath, args });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
 /** A new phone page (Pixel 7 size and touch) on `baseURL`, allowed to use the position and the camera. */
@@ -39,5 +28,5 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
 
 /** The browser's version line, for the record of what a run was measured on. */
 export function browserVersion(): string {
-  return execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  return execFileSync(chromiumPath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 }
