@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { admin as runAdmin, scratchFolder as scratch, ServiceProcess, type ServiceOptions } from '@velmora/contract/testing';
 import { small } from './run.js';
 
-export { freePort, ServiceProcess } from '@velmora/contract/testing';
+export { freePort } from '@velmora/contract/testing';
 
 /** The built service the scripts measure: the one they were built with, or BENCH_SERVICE_DIST (e.g. to compare builds). */
 const serviceDir = path.resolve(process.env.BENCH_SERVICE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
