@@ -41,8 +41,8 @@ export const textBounds = {
   aadhaarText: 4096,
 } as const;
 
-const id = (key: string, update: SampleField['update']) => ({ key, type: 'integer', nullable: false, update }) as const;
-const position = (key: string) => ({ key, type: 'number', nullable: false, update: 'always' }) as const;
+const id = <Key extends string>(key: Key, update: SampleField['update']) => ({ key, type: 'integer', nullable: false, update }) as const;
+const position = <Key extends string>(key: Key) => ({ key, type: 'number', nullable: false, update: 'always' }) as const;
 const textOf = <Key extends string, Length extends number>(
   key: Key,
   maxLength: Length,

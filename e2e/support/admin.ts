@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { dataDir, repoRoot } from './env.js';
+import { builtServiceDir } from '@velmora/contract/testing';
+import { dataDir } from './env.js';
 
 /** Runs the service's administration command on the test service's data folder. */
 export function admin(...args: string[]): string {
-  return execFileSync(process.execPath, [path.join(repoRoot, 'service/dist/cli/admin.js'), ...args], {
+  return execFileSync(process.execPath, [path.join(builtServiceDir, 'cli/admin.js'), ...args], {
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   });

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from '@playwright/test';
+import { sampleBody } from '@velmora/contract/testing';
 import { callApi, type Session } from './api.js';
 import { apiBase, fixturesDir } from './env.js';
 
@@ -87,46 +88,32 @@ export async function saveSample(session: Session, place: Place, fields: Json = 
   const uploaded = (await upload.json()) as Json;
   expect(uploaded.status, `photo upload: ${String(uploaded.message)}`).toBe(true);
 
-  const record: Json = {
-    id: null,
-    country: 1,
-    country_name: 'India',
-    state: place.state,
-    state_name: place.stateName,
-    district: place.district,
-    district_name: place.districtName,
-    city: place.city,
-    city_name: place.cityName,
-    village: 0,
-    village_name: 'Kalna GP',
-    jl_no: '',
-    plot_no: '',
-    mouza: 0,
-    mouza_name: 'Baidyapur',
-    pincode: '713409',
-    lat: 23.2192,
-    lang: 88.3644,
-    location: '',
-    soil_info: 'Alluvial',
-    soil_type: '1',
-    fertilizer_type: '1',
-    farmer_name: 'Ramesh Kumar Mondal',
-    farmer_photo: photoName,
-    farmer_contact: '9876543210',
-    farmer_address: 'Station Road, Kalna',
-    irrigated: 'Yes',
-    drainage: 'No',
-    corps: '1',
-    crop_type: '1',
-    date: '2024-03-07',
-    time: '9:5',
-    qr_code: `WBTE${photoCounter}`,
-    user_id: String(session.user.id),
-    aadhar_no: '123456789012',
-    status: 'Pending',
-    ...fields,
-  };
-  const { json } = await callApi('/save_data', { ...record, meta: 'null' }, session.token);
+  const typedMouza = { id: 0, name: 'Baidyapur' };
+  const body = sampleBody(
+    {
+      state: { id: place.state, title: place.stateName },
+      district: { id: place.district, title: place.districtName },
+      block: { id: place.city, name: place.cityName },
+      mouza: typedMouza,
+    },
+    String(session.user.id),
+    {
+      village_name: 'Kalna GP',
+      pincode: '713409',
+      lat: 23.2192,
+      lang: 88.3644,
+      farmer_name: 'Ramesh Kumar Mondal',
+      farmer_photo: photoName,
+      farmer_address: 'Station Road, Kalna',
+      corps: '1',
+      crop_type: '1',
+      date: '2024-03-07',
+      qr_code: `WBTE${photoCounter}`,
+      meta: 'null',
+      ...fields,
+    },
+  );
+  const { json } = await callApi('/save_data', body, session.token);
   expect(json.status, `save: ${String(json.message)}`).toBe(true);
   return String(json.id);
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { sampleFields } from '@velmora/contract';
 import { admin, createAgent } from '../support/admin.js';
 import { apiLogin, callApi, samplesOf } from '../support/api.js';
 import { logIn, pullToRefresh } from '../support/app.js';
@@ -304,12 +305,10 @@ test.describe('record update', () => {
   });
 });
 
+/** The keys of a correction that the update form always sends. */
+const correctedKeys = sampleFields.filter((field) => field.update === 'always').map((field) => field.key);
+
 /** The correction body the app would send for a sample the service holds, unchanged. */
 function updateOf(held: Json): Json {
-  const keys = [
-    'id', 'country', 'country_name', 'state', 'state_name', 'district', 'district_name', 'city', 'city_name',
-    'village', 'village_name', 'mouza', 'mouza_name', 'pincode', 'lat', 'lang', 'farmer_name', 'farmer_contact',
-    'jl_no', 'plot_no', 'soil_type', 'fertilizer_type',
-  ];
-  return Object.fromEntries(keys.map((key) => [key, held[key] ?? '']));
+  return Object.fromEntries(correctedKeys.map((key) => [key, held[key] ?? '']));
 }

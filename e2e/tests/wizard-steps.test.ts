@@ -9,7 +9,7 @@ import {
   logInNewAgent,
   openWizard,
   pressMain,
-  storedExtras,
+  sentMeta,
   takeFarmerPhoto,
   topPage,
 } from './wizardSteps.js';
@@ -172,6 +172,7 @@ test('a block without mouzas takes a typed mouza; the picked date and time reach
   await field(page, 'Farmer Address').fill('Kalipur, Arambagh');
   await field(page, 'Farmer Contact').fill('9123456780');
   await takeFarmerPhoto(page);
+  const meta = sentMeta(page);
   await pressMain(page, 'Save');
   await expect(page.getByRole('alertdialog')).toContainText('Success !');
 
@@ -192,6 +193,6 @@ test('a block without mouzas takes a typed mouza; the picked date and time reach
     aadhar_no: '987654321098',
   });
   expect(String(sample.qr_code)).toMatch(new RegExp(`^WBHOARKA240310${String(session.user.id).padStart(2, '0')}$`));
-  expect(storedExtras(Number(session.user.id), String(sample.qr_code), String(sample.farmer_photo)).meta).toBe('null');
+  expect(await meta).toBe('null');
 });
 

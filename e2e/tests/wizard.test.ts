@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { samplesOf } from '../support/api.js';
 import { cardAddress, cardHolder } from '../support/camera-fixture.js';
@@ -16,7 +15,8 @@ import {
   openWizard,
   pressMain,
   shownPhotoBytes,
-  storedExtras,
+  sentMeta,
+  storedPhotos,
   takeFarmerPhoto,
   topPage,
 } from './wizardSteps.js';
@@ -52,6 +52,7 @@ test('a whole sample goes from "New Entry" to the service and the dashboard coun
   await takeFarmerPhoto(page);
 
   const photoBytes = await shownPhotoBytes(page);
+  const meta = sentMeta(page);
   await pressMain(page, 'Save');
 
   const dialog = page.getByRole('alertdialog');
@@ -105,9 +106,9 @@ test('a whole sample goes from "New Entry" to the service and the dashboard coun
   expect(photoName).toMatch(/^IMG_\d{8}_\d{6}\.(jpg|png)$/);
   expect(String(data[0].time)).toMatch(/^(\d|1\d|2[0-3]):(\d|[1-5]\d)$/);
 
-  const stored = storedExtras(Number(session.user.id), String(code), photoName);
-  expect(stored.meta).toBe(cardMeta());
-  expect(stored.photoPath).toBeDefined();
+  expect(await meta).toBe(cardMeta());
+  const photos = storedPhotos(Number(session.user.id));
+  expect(photos).toHaveLength(1);
   expect(photoBytes.length).toBeGreaterThan(1000);
-  expect(readFileSync(String(stored.photoPath)).equals(photoBytes)).toBe(true);
+  expect(photos[0].equals(photoBytes)).toBe(true);
 });

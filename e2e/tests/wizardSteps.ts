@@ -1,5 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import { createAgent } from '../support/admin.js';
 import { apiLogin, type Session } from '../support/api.js';
@@ -150,20 +150,19 @@ export async function shownPhotoBytes(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** What the service keeps beyond the sample list: the "meta" text and the photo's stored bytes. */
-export function storedExtras(userId: number, qrCode: string, photoName: string) {
-  const database = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const sample = database.prepare('SELECT meta FROM samples WHERE qr_code = ?').get(qrCode) as
-      | { meta: string | null }
-      | undefined;
-    const upload = database
-      .prepare('SELECT stored_path FROM uploads WHERE user_id = ? AND file_name = ?')
-      .get(userId, photoName) as { stored_path: string } | undefined;
-    return { meta: sample?.meta, photoPath: upload && path.join(dataDir, 'uploads', upload.stored_path) };
-  } finally {
-    database.close();
-  }
+/**
+ * The "meta" text of the app's next "/save_data" request: the service keeps it but answers it nowhere, so the
+ * tests check what the app sent.
+ */
+export async function sentMeta(page: Page): Promise<unknown> {
+  const request = await page.waitForRequest((candidate) => candidate.url().endsWith('/save_data'));
+  return (request.postDataJSON() as Record<string, unknown>).meta;
+}
+
+/** The photo files the service keeps for the agent in its data folder (there for either database). */
+export function storedPhotos(userId: number): Buffer[] {
+  const folder = path.join(dataDir, 'uploads', String(userId));
+  return existsSync(folder) ? readdirSync(folder).map((name) => readFileSync(path.join(folder, name))) : [];
 }
 
 /** The "meta" text that the scanned demo card gives: its sixteen fields in the card's order. */

@@ -11,14 +11,14 @@ import { accessAttempts, succeeded } from './lib/access.js';
 import { addAgents, demoPlace } from './lib/agents.js';
 import { Api, expectDone, photoBytes } from './lib/api.js';
 import { figure, runScript, size } from './lib/run.js';
-import { sampleBody } from './lib/samples.js';
-import { scratchFolder, ServiceProcess } from './lib/service.js';
+import { sampleBody } from '@velmora/contract/testing';
+import { scratchFolder, startService } from './lib/service.js';
 
 const PAIRS = size(20, 2);
 
 runScript(async () => {
   const scratch = await scratchFolder();
-  const service = await ServiceProcess.start({ dataDir: scratch.dir });
+  const service = await startService({ dataDir: scratch.dir });
   const database = new BetterSqlite3(path.join(scratch.dir, 'velmora.sqlite'));
   database.pragma('busy_timeout = 5000');
   const endSession = database.prepare('update sessions set expires_at = ? where token_hash = ?');

@@ -13,8 +13,8 @@ import { succeeded } from './lib/access.js';
 import { addAgents, demoPlace } from './lib/agents.js';
 import { Api, expectDone, photoBytes } from './lib/api.js';
 import { figure, runScript, size, small } from './lib/run.js';
-import { sampleBody, type DemoPlace } from './lib/samples.js';
-import { scratchFolder, ServiceProcess } from './lib/service.js';
+import { sampleBody, type DemoPlace } from '@velmora/contract/testing';
+import { scratchFolder, startService } from './lib/service.js';
 
 const AGENTS = size(20, 4);
 const KILLS = size(8, 2);
@@ -85,7 +85,7 @@ runScript(async () => {
   const scratch = await scratchFolder();
   const ledger: Ledger = { sentPhotos: new Map(), confirmedPhotos: new Set(), sentSamples: new Map(), confirmedSamples: new Map() };
   try {
-    let service = await ServiceProcess.start({ dataDir: scratch.dir });
+    let service = await startService({ dataDir: scratch.dir });
     const api = () => new Api(service.baseUrl);
     const credentials = await addAgents(scratch.dir, AGENTS, 'crash');
     const agents = await Promise.all(credentials.map(({ email, password }) => api().login(email, password)));
@@ -96,7 +96,7 @@ runScript(async () => {
       await new Promise((resolve) => setTimeout(resolve, randomInt(...RUN_MS)));
       await service.stop('SIGKILL');
       await load;
-      service = await ServiceProcess.start({ dataDir: scratch.dir });
+      service = await startService({ dataDir: scratch.dir });
     }
 
     // Read what survived straight from the files, and through the service.

@@ -13,8 +13,8 @@ import { Api, expectDone, photoBytes } from './lib/api.js';
 import { headers, jsonBodies, multipartBodies, requestLine, resetFormBodies } from './lib/fuzzInputs.js';
 import { requestBytes, sendRaw, type RawRequest } from './lib/raw.js';
 import { figure, runScript, size } from './lib/run.js';
-import { sampleBody } from './lib/samples.js';
-import { demoPassword, scratchFolder, ServiceProcess } from './lib/service.js';
+import { sampleBody } from '@velmora/contract/testing';
+import { demoPassword, scratchFolder, startService } from './lib/service.js';
 
 const CASES = Number(process.env.FUZZ_CASES) || size(10_000, 25);
 const SEED = Number(process.env.FUZZ_SEED) || Date.now() % 2 ** 31;
@@ -52,7 +52,7 @@ async function describeFailure(name: string, outcome: fc.RunDetails<[RawRequest]
 runScript(async () => {
   const scratch = await scratchFolder();
   // Behind a trusted proxy on loopback, so that forwarded addresses (fuzzed too) reach the per-client limits.
-  const service = await ServiceProcess.start({ dataDir: scratch.dir, env: { TRUST_PROXY: '127.0.0.1', UPLOAD_MAX_MB: '0.05' } });
+  const service = await startService({ dataDir: scratch.dir, env: { TRUST_PROXY: '127.0.0.1', UPLOAD_MAX_MB: '0.05' } });
   try {
     const api = new Api(service.baseUrl);
     const [caller, other, resetter] = await addAgents(scratch.dir, 3, 'fuzz');

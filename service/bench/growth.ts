@@ -6,7 +6,7 @@ import { expectDone, jsonType } from './lib/api.js';
 import { hammer } from './lib/hammer.js';
 import { figure, percentile, runScript, small } from './lib/run.js';
 import { readyAgent, saveSamples, type SeededAgent } from './lib/seed.js';
-import { scratchFolder, ServiceProcess } from './lib/service.js';
+import { scratchFolder, startService } from './lib/service.js';
 
 const SIZES = small ? [10, 100] : [100, 1000, 10_000];
 const FRESH_READS = small ? 3 : 15;
@@ -25,7 +25,7 @@ async function timedRead(agent: SeededAgent): Promise<{ ms: number; bytes: numbe
 
 runScript(async () => {
   const scratch = await scratchFolder();
-  const service = await ServiceProcess.start({ dataDir: scratch.dir });
+  const service = await startService({ dataDir: scratch.dir });
   try {
     // Another agent's profile change: a write that leaves the measured agent's data as it is.
     const writer = await readyAgent(service.baseUrl, scratch.dir, 'writer');

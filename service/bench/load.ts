@@ -13,8 +13,8 @@ import { addAgents, demoPlace, type Credentials } from './lib/agents.js';
 import { Api, photoBytes, type Answer } from './lib/api.js';
 import { cpuMs } from './lib/references.js';
 import { figure, percentile, runScript, size } from './lib/run.js';
-import { sampleBody, type DemoPlace } from './lib/samples.js';
-import { scratchFolder, ServiceProcess } from './lib/service.js';
+import { sampleBody, type DemoPlace } from '@velmora/contract/testing';
+import { scratchFolder, startService } from './lib/service.js';
 
 const AGENTS = size(200, 10);
 const SECONDS = Number(process.env.BENCH_SECONDS) || size(120, 5);
@@ -118,7 +118,7 @@ if (!isMainThread) {
 } else {
   runScript(async () => {
     const scratch = await scratchFolder();
-    const service = await ServiceProcess.start({ dataDir: scratch.dir, env: { TRUST_PROXY: '127.0.0.1' } });
+    const service = await startService({ dataDir: scratch.dir, env: { TRUST_PROXY: '127.0.0.1' } });
     try {
       const agents = await addAgents(scratch.dir, AGENTS, 'field');
       const first = await new Api(service.baseUrl).login(agents[0].email, agents[0].password);

@@ -7,15 +7,15 @@ import { addAgents } from './lib/agents.js';
 import { demoPlace } from './lib/agents.js';
 import { Api, expectDone, jsonType, photoBytes } from './lib/api.js';
 import { figure, runScript, size } from './lib/run.js';
-import { sampleBody } from './lib/samples.js';
-import { scratchFolder, ServiceProcess } from './lib/service.js';
+import { sampleBody } from '@velmora/contract/testing';
+import { scratchFolder, startService } from './lib/service.js';
 
 const AGENTS = size(50, 5);
 const SECONDS = Number(process.env.BENCH_SECONDS) || size(60, 2);
 
 runScript(async () => {
   const scratch = await scratchFolder();
-  const service = await ServiceProcess.start({ dataDir: scratch.dir });
+  const service = await startService({ dataDir: scratch.dir });
   try {
     const api = new Api(service.baseUrl);
     const credentials = await addAgents(scratch.dir, AGENTS, 'saver');

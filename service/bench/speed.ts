@@ -11,7 +11,7 @@ import { hammer, type HammerResult } from './lib/hammer.js';
 import { cpuMs, startReference } from './lib/references.js';
 import { figure, runScript, size } from './lib/run.js';
 import { readyAgent, saveSamples } from './lib/seed.js';
-import { admin, scratchFolder, ServiceProcess } from './lib/service.js';
+import { admin, scratchFolder, startService } from './lib/service.js';
 
 const SAMPLES = size(1000, 100);
 const DISTRICTS = 40;
@@ -54,7 +54,7 @@ function report(name: string, target: Target): number {
 
 runScript(async () => {
   const scratch = await scratchFolder();
-  const service = await ServiceProcess.start({ dataDir: scratch.dir });
+  const service = await startService({ dataDir: scratch.dir });
   try {
     const agent = await readyAgent(service.baseUrl, scratch.dir, 'lister');
     await saveSamples(agent, SAMPLES);

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run = promisify(execFile);
@@ -28,8 +28,12 @@ const benchmarks: [script: string, figures: string[]][] = [
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('the benchmark scripts, on their small size', () => {
+  beforeAll(async () => {
+    await run(process.execPath, [path.join(appDir, '../node_modules/typescript/bin/tsc'), '-p', path.join(appDir, 'bench')]);
+  }, 60_000);
+
   it.each(benchmarks)('%s runs to the end and prints its figures', async (script, figures) => {
-    const { stdout } = await run(process.execPath, [path.join(appDir, 'bench', `${script}.mjs`)], {
+    const { stdout } = await run(process.execPath, [path.join(appDir, 'bench', 'dist', `${script}.js`)], {
       cwd: appDir,
       env: { ...process.env, BENCH_SMALL: '1' },
       timeout: 170_000,

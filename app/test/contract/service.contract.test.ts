@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sampleFields } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HelperFunctions } from '../../src/api/HelperFunctions';
 import { AppConfig } from '../../src/config/AppConfig';
@@ -20,6 +21,9 @@ import { tinyPng } from '../support/png';
 import { startRealService, type RunningService } from '../support/realService';
 
 vi.mock('../../src/platform/toast', () => ({ showToast: vi.fn(async () => {}) }));
+
+/** The keys the update form always sends. */
+const correctedKeys = sampleFields.filter((field) => field.update === 'always').map((field) => field.key);
 
 const DEMO = { email: 'contract.agent@velmora.test', password: 'Contract-Pass-2024' };
 
@@ -143,13 +147,10 @@ describe('the app against the real service', () => {
   });
 
   it('takes a correction of the place, pin code, position and farmer', async () => {
+    const stored = saved.toJson();
     const reply = await store.update({
-      id: saved.id, country: saved.country, country_name: saved.countryName, state: saved.state,
-      state_name: saved.stateName, district: saved.district, district_name: saved.districtName, city: saved.city,
-      city_name: saved.cityName, village: saved.village, village_name: saved.villageName, mouza: saved.mouza,
-      mouza_name: saved.mouzaName, pincode: '741162', lat: 23.41, lang: 88.51, farmer_name: 'Ratan K. Mondal',
-      farmer_contact: '9876500000', jl_no: saved.jlNo, plot_no: saved.plotNo, soil_type: saved.soilType,
-      fertilizer_type: saved.fertilizerType,
+      ...Object.fromEntries(correctedKeys.map((key) => [key, stored[key]])),
+      pincode: '741162', lat: 23.41, lang: 88.51, farmer_name: 'Ratan K. Mondal', farmer_contact: '9876500000',
     });
     expect(reply.status).toBe(true);
     const corrected = store.samples.find((sample) => sample.id === saved.id)!;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { photoBytes, type Answer, type Api } from './api.js';
-import { sampleBody, type DemoPlace } from './samples.js';
+import { sampleBody, type DemoPlace } from '@velmora/contract/testing';
 
 export interface AccessParties {
   api: Api;

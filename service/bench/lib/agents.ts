@@ -1,6 +1,6 @@
 import { expectDone, type Api } from './api.js';
 import { eachLimited } from './run.js';
-import type { DemoPlace } from './samples.js';
+import type { DemoPlace } from '@velmora/contract/testing';
 import { admin } from './service.js';
 
 export const agentPassword = 'Bench-Agent-2024';

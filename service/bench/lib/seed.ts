@@ -2,7 +2,7 @@ import { addAgents } from './agents.js';
 import { Api, expectDone, photoBytes } from './api.js';
 import { demoPlace } from './agents.js';
 import { eachLimited } from './run.js';
-import { sampleBody, type DemoPlace } from './samples.js';
+import { sampleBody, type DemoPlace } from '@velmora/contract/testing';
 
 export interface SeededAgent {
   api: Api;

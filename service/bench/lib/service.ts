@@ -1,162 +1,35 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { admin as runAdmin, scratchFolder as scratch, ServiceProcess, type ServiceOptions } from '@velmora/contract/testing';
 import { small } from './run.js';
 
+export { freePort } from '@velmora/contract/testing';
+
 /** The built service the scripts measure: the one they were built with, or BENCH_SERVICE_DIST (e.g. to compare builds). */
-const serviceDist = path.resolve(process.env.BENCH_SERVICE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
-const mainScript = path.join(serviceDist, 'main.js');
-const adminScript = path.join(serviceDist, 'cli', 'admin.js');
+const serviceDir = path.resolve(process.env.BENCH_SERVICE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
 
 export const demoPassword = 'Field-Demo-2024';
 
 /** Cheap password hashes in the small mode, whose runs are checks that the scripts work, not measurements. */
 const hashCostEnv: Record<string, string> = small ? { PASSWORD_HASH_LOG2_COST: '12' } : {};
 
-const FIRST_PORT = 18600;
-const PORT_COUNT = 100;
+/** A fresh data folder, removed by the returned function. */
+export const scratchFolder = () => scratch('bench');
 
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+/**
+ * The measured build on `dataDir` with a fixed demo password; BENCH_NODE_ARGS, e.g. "--cpu-prof", goes to the
+ * service's Node.js only (for profiling a run).
+ */
+export function startService({ dataDir, env = {} }: Pick<ServiceOptions, 'dataDir' | 'env'>): Promise<ServiceProcess> {
+  return ServiceProcess.start({
+    dataDir,
+    serviceDir,
+    nodeArgs: process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean),
+    env: { DEMO_PASSWORD: demoPassword, ...hashCostEnv, ...env },
   });
 }
 
-/** A loopback port of 18600 to 18699 that nothing listens on now (tried from a random start, so runs rarely meet). */
-export async function freePort(): Promise<number> {
-  const start = Math.floor(Math.random() * PORT_COUNT);
-  for (let step = 0; step < PORT_COUNT; step += 1) {
-    const port = FIRST_PORT + ((start + step) % PORT_COUNT);
-    if (await canListen(port)) return port;
-  }
-  throw new Error(`no free port in ${FIRST_PORT}-${FIRST_PORT + PORT_COUNT - 1}`);
-}
-
-/** A fresh data folder, removed by the returned function. */
-export async function scratchFolder(): Promise<{ dir: string; remove: () => Promise<void> }> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
-}
-
-export interface ServiceOptions {
-  dataDir: string;
-  /** Settings beyond the scripts' defaults (loopback, a fixed demo password, warnings only). */
-  env?: Record<string, string>;
-}
-
-/** Services started by this script; none outlives it, however it ends. */
-const started = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
-
-/** The built service in a process of its own, as it runs in production. */
-export class ServiceProcess {
-  private lines: string[] = [];
-  private readonly exit: Promise<number | null>;
-
-  private constructor(
-    readonly child: ChildProcess,
-    readonly port: number,
-  ) {
-    const keep = (chunk: Buffer) => {
-      this.lines.push(...chunk.toString().split('\n').filter(Boolean));
-      if (this.lines.length > 2000) this.lines = this.lines.slice(-1000);
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
-    started.add(child);
-    this.exit = new Promise((resolve) =>
-      child.once('exit', (code) => {
-        started.delete(child);
-        resolve(code);
-      }),
-    );
-  }
-
-  static async start({ dataDir, env = {} }: ServiceOptions): Promise<ServiceProcess> {
-    if (!existsSync(mainScript)) throw new Error(`${mainScript} is missing: build the service first (npm run build -w service)`);
-    // A port found free may be taken by another run before the service binds it: then try another.
-    for (let attempt = 1; ; attempt += 1) {
-      const service = ServiceProcess.spawn(dataDir, env, await freePort());
-      try {
-        await service.ready();
-        return service;
-      } catch (error) {
-        if (attempt >= 3 || !/EADDRINUSE/.test(service.output())) throw error;
-      }
-    }
-  }
-
-  private static spawn(dataDir: string, env: Record<string, string>, port: number): ServiceProcess {
-    // BENCH_NODE_ARGS, e.g. "--cpu-prof", goes to the service's Node.js only (for profiling a run).
-    const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-    const child = spawn(process.execPath, [...nodeArgs, mainScript], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        PUBLIC_DIR: path.join(dataDir, 'no-app-build'),
-        DEMO_PASSWORD: demoPassword,
-        LOG_LEVEL: 'warn',
-        ...hashCostEnv,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new ServiceProcess(child, port);
-  }
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  get running(): boolean {
-    return this.child.exitCode === null && this.child.signalCode === null;
-  }
-
-  /** What the process has written lately. */
-  output(): string {
-    return this.lines.join('\n');
-  }
-
-  /** Log lines at level error or above (the service logs JSON lines). */
-  errorLines(): string[] {
-    return this.lines.filter((line) => /"level":(5|6)\d/.test(line));
-  }
-
-  /** Waits for the line the service prints once it listens (so it is this process that has the port). */
-  private async ready(): Promise<void> {
-    const deadline = Date.now() + 30_000;
-    while (!this.output().includes('soil-testing service at')) {
-      if (!this.running) throw new Error(`the service ended while starting:\n${this.output()}`);
-      if (Date.now() > deadline) {
-        this.child.kill('SIGKILL');
-        throw new Error(`the service did not start within 30 s:\n${this.output()}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-
-  /** Ends the process with `signal` and waits for it; SIGKILL gives it no chance to finish anything. */
-  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
-    if (this.running) this.child.kill(signal);
-    return this.exit;
-  }
-}
-
-const execFileAsync = promisify(execFile);
-
 /** Runs an administration command on the data folder, as an operator would. */
-export async function admin(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await execFileAsync(process.execPath, [adminScript, ...args], { env: { ...process.env, ...hashCostEnv, DATA_DIR: dataDir } });
-  return stdout.trim();
+export function admin(dataDir: string, ...args: string[]): Promise<string> {
+  return runAdmin({ dataDir, serviceDir, env: hashCostEnv }, ...args);
 }

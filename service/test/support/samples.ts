@@ -1,8 +1,11 @@
+import { sampleFields } from '@velmora/contract';
+import { sampleBody, type DemoPlace } from '@velmora/contract/testing';
 import type { Repositories } from '../../src/db/repositories.js';
-import { sampleBody, type DemoPlace } from '../../bench/lib/samples.js';
-import { updateKeys } from '../../src/schemas/sample.js';
 
 export { sampleBody, type DemoPlace };
+
+/** The keys the app's update form always sends. */
+const updateFormKeys = sampleFields.filter((field) => field.update === 'always').map((field) => field.key);
 
 /** A place from the demo data: West Bengal, Bankura, Bankura I and its first mouza. */
 export async function demoPlace({ reference }: Repositories): Promise<DemoPlace> {
@@ -40,5 +43,5 @@ export function updateBody(place: DemoPlace, id: number, overrides: Record<strin
     plot_no: '345',
     fertilizer_type: '2',
   });
-  return { ...Object.fromEntries(updateKeys.map((key) => [key, sample[key]])), ...overrides };
+  return { ...Object.fromEntries(updateFormKeys.map((key) => [key, sample[key]])), ...overrides };
 }

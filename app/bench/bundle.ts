@@ -4,10 +4,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, phonePage } from './support/browser.mjs';
-import { buildApp, buildSkeleton, buildSkeletonWithAppSettings } from './support/builds.mjs';
-import { figure, goal, printMachine } from './support/figures.mjs';
-import { serveFolder } from './support/staticServer.mjs';
+import type { Browser, Page, Response } from '@playwright/test';
+import { launchBrowser, phonePage } from './support/browser.js';
+import { buildApp, buildSkeleton, buildSkeletonWithAppSettings } from './support/builds.js';
+import { figure, goal, printMachine } from './support/figures.js';
+import { serveFolder } from './support/staticServer.js';
 
 /** What must stay out of the first load: the QR decoder, the web camera modal, the password estimator. */
 const loadedWhenUsed = {
@@ -16,13 +17,19 @@ const loadedWhenUsed = {
   'password estimator': /@zxcvbn-ts/,
 };
 
-const kib = (bytes) => bytes / 1024;
+const kib = (bytes: number) => bytes / 1024;
+
+interface Start {
+  /** Runs in the page before the app's own scripts. */
+  beforeStart?: () => void;
+  firstScreen: (page: Page) => Promise<void>;
+}
 
 /** The scripts fetched while opening `dir` until `firstScreen` is shown: file name → gzipped bytes. */
-async function firstLoad(browser, dir, { beforeStart, firstScreen }) {
+async function firstLoad(browser: Browser, dir: string, { beforeStart, firstScreen }: Start): Promise<Map<string, number>> {
   const server = await serveFolder(dir);
   const page = await phonePage(browser, server.baseURL);
-  const scripts = [];
+  const scripts: Response[] = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
@@ -40,29 +47,29 @@ async function firstLoad(browser, dir, { beforeStart, firstScreen }) {
   return sizes;
 }
 
-const total = (sizes) => [...sizes.values()].reduce((sum, size) => sum + size, 0);
+const total = (sizes: Map<string, number>) => [...sizes.values()].reduce((sum, size) => sum + size, 0);
 
 /** The splash's five seconds pass on the page's clock, then the login screen is there. */
-async function loginScreen(page) {
+async function loginScreen(page: Page): Promise<void> {
   await page.getByRole('img', { name: /logo/i }).first().waitFor();
   await page.clock.runFor(5_100);
   await page.getByRole('button', { name: /^login$/i }).waitFor();
 }
 
-async function dashboard(page) {
+async function dashboard(page: Page): Promise<void> {
   await page.getByRole('img', { name: /logo/i }).first().waitFor();
   await page.clock.runFor(5_100);
   await page.getByText('New Entry').waitFor();
 }
 
-const skeletonScreen = (page) => page.getByText('Skeleton').waitFor();
+const skeletonScreen = (page: Page) => page.getByText('Skeleton').waitFor();
 
 /** The source modules bundled into `file` of the build in `dir`, from its source map. */
-function modulesOf(dir, file) {
-  return JSON.parse(readFileSync(path.join(dir, 'assets', `${file}.map`), 'utf8')).sources;
+function modulesOf(dir: string, file: string): string[] {
+  return (JSON.parse(readFileSync(path.join(dir, 'assets', `${file}.map`), 'utf8')) as { sources: string[] }).sources;
 }
 
-const scriptsOf = (dir) => readdirSync(path.join(dir, 'assets')).filter((file) => file.endsWith('.js'));
+const scriptsOf = (dir: string) => readdirSync(path.join(dir, 'assets')).filter((file) => file.endsWith('.js'));
 
 printMachine();
 const [appDist, skeletonDist, tunedSkeletonDist] = [await buildApp(), await buildSkeleton(), await buildSkeletonWithAppSettings()];
