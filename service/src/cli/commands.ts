@@ -3,8 +3,8 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/connect.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { emailKey } from '../db/users.js';
-import { passwordProblem } from '../passwordPolicy.js';
-import { hashPassword } from '../security.js';
+import { passwordProblem } from '../security/passwordPolicy.js';
+import { hashPassword } from '../security/credentials.js';
 import { loadSettings } from '../settings.js';
 import { ImportError, importList, listFormats } from './importCsv.js';
 

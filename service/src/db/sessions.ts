@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ChangeWatch } from './changes.js';
 import { preparedQuery } from './prepared.js';
-import { hashToken } from '../security.js';
+import { hashToken } from '../security/credentials.js';
 import type { Database, User } from './types.js';
 
 const KEPT_SESSIONS = 10_000;

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { SqlDialect } from './connect.js';
+import type { SqlDialect } from './dialect.js';
 import { preparedQuery } from './prepared.js';
 import type { Database, Upload } from './types.js';
 

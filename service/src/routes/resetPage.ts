@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { passwordProblem } from '../passwordPolicy.js';
-import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security.js';
-import { logSecurityEvent } from '../securityEvents.js';
+import { passwordProblem } from '../security/passwordPolicy.js';
+import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security/credentials.js';
+import { logSecurityEvent } from '../security/events.js';
 
 const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { sampleKeys, type SampleChange } from '../db/samples.js';
 import type { SampleFields } from '../db/types.js';
-import { refuseOtherUser } from '../plugins/auth.js';
-import { Refusal } from '../plugins/errors.js';
+import { requireOwnUser } from '../http/auth.js';
+import { Refusal } from '../http/errors.js';
 import { bearerAuth, envelope, refusals } from '../schemas/common.js';
 import {
   deleteBody,
@@ -69,7 +69,7 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
     },
     // Not async: a kept answer goes out without a promise.
     (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return;
+      requireOwnUser(request, request.body.user_id);
       const userId = request.agent.id;
       const today = context.today();
       return context.answers.send(reply, `get_data ${userId} ${today}`, async () => {
@@ -96,9 +96,9 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
         response: { 200: saveAnswer, ...refusals },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body;
-      if (refuseOtherUser(request, reply, body.user_id ?? '')) return reply;
+      requireOwnUser(request, body.user_id ?? '');
       const problem =
         missingText(body, requiredOnSave) ??
         (isCalendarDate(body.date) ? undefined : 'The date of collection must be a date written as yyyy-MM-dd.') ??

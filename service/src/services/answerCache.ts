@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { ChangeWatch } from './db/changes.js';
+import type { ChangeWatch } from '../db/changes.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DEFAULT_CAPACITY_BYTES = 64 * 1024 * 1024;
