@@ -1,3 +1,4 @@
+import { sampleKeys, type SampleKey } from '@velmora/contract';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { isUniqueViolation } from './connect.js';
 import { preparedQuery } from './prepared.js';
@@ -5,48 +6,8 @@ import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
 import { linkedByNoSample } from './uploads.js';
 import type { Database, Sample, SampleFields, SampleTable } from './types.js';
 
-/** The keys of a sample on the wire, in the order the app writes them. */
-export const sampleKeys = [
-  'id',
-  'country',
-  'country_name',
-  'state',
-  'state_name',
-  'district',
-  'district_name',
-  'city',
-  'city_name',
-  'village',
-  'village_name',
-  'jl_no',
-  'plot_no',
-  'mouza',
-  'mouza_name',
-  'pincode',
-  'lat',
-  'lang',
-  'location',
-  'soil_info',
-  'soil_type',
-  'fertilizer_type',
-  'farmer_name',
-  'farmer_photo',
-  'farmer_contact',
-  'farmer_address',
-  'irrigated',
-  'drainage',
-  'corps',
-  'crop_type',
-  'date',
-  'time',
-  'qr_code',
-  'user_id',
-  'aadhar_no',
-  'status',
-] as const satisfies readonly (keyof Sample)[];
-
 /** A stored sample as the app reads it: the wire keys, "user_id" as text. */
-export type SampleRow = Omit<Pick<Sample, (typeof sampleKeys)[number]>, 'user_id'> & { user_id: string };
+export type SampleRow = Omit<Pick<Sample, SampleKey>, 'user_id'> & { user_id: string };
 
 /** What a correction may change. */
 export type SampleChange = Partial<Omit<SampleFields, 'qr_code' | 'user_id' | 'status'>>;

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { emailKey, isActive } from '../db/users.js';
@@ -18,10 +19,11 @@ const wrongLogin = () => new Refusal('Wrong e-mail address or password.');
 const tooMany = (what: string) => new HttpError(429, `Too many ${what}; please wait a few minutes and try again.`);
 
 /** Login and password reset, which need no session. */
-export async function publicAccountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function publicAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
   const { repos, settings, throttles } = context;
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/apiLogin',
     {
       schema: {
@@ -62,7 +64,7 @@ export async function publicAccountRoutes(app: FastifyInstance, context: Service
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/emailChecking',
     { schema: { summary: 'Mail a password-reset link to an active agent', body: emailBody, response: { 200: envelope, ...refusals } } },
     async (request) => {
@@ -94,20 +96,13 @@ export async function publicAccountRoutes(app: FastifyInstance, context: Service
   );
 }
 
-interface ProfileBody {
-  id: string | number;
-  name: string;
-  phone: string;
-  address: string;
-  password: string | null;
-}
-
 /** The caller's own session: profile changes and logout. */
-export async function agentAccountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function agentAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   // Behind the bearer check, so the request always has a token.
   const callerToken = (request: FastifyRequest) => bearerToken(request) as string;
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/update_profile',
     {
       schema: {

@@ -1,7 +1,7 @@
+import { sampleKeys, type SampleKey } from '@velmora/contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { sampleKeys, type SampleChange } from '../db/samples.js';
-import type { SampleFields } from '../db/types.js';
 import { requireOwnUser } from '../http/auth.js';
 import { Refusal } from '../http/errors.js';
 import { bearerAuth, envelope, refusals } from '../schemas/common.js';
@@ -15,27 +15,21 @@ import {
   updateBody,
   updateKeys,
 } from '../schemas/sample.js';
-import { isCalendarDate, missingText, placeAndPositionProblem, type PlaceAndPosition } from './sampleChecks.js';
+import { isCalendarDate, missingText, placeAndPositionProblem } from './sampleChecks.js';
 
 const PENDING = 'Pending';
 
-type SaveBody = Omit<SampleFields, 'user_id' | 'qr_code' | 'status'> & {
-  id: number | null;
-  qr_code: string | null;
-  user_id: string | null;
-  status: string | null;
-  meta: string | null;
-};
-
-type UpdateBody = SampleChange & { id: number };
+/** What a body never sets: the row's id, and the code, agent and status, which the service gives. */
+type GivenByService = 'id' | 'qr_code' | 'user_id' | 'status';
+const givenByService = new Set<SampleKey>(['id', 'qr_code', 'user_id', 'status']);
 
 /** The columns that a new sample takes from the body as they are. */
-const savedKeys = sampleKeys.filter((key) => !['id', 'qr_code', 'user_id', 'status'].includes(key));
+const savedKeys = sampleKeys.filter((key): key is Exclude<SampleKey, GivenByService> => !givenByService.has(key));
 const changeableKeys = [...updateKeys, ...optionalUpdateKeys].filter((key) => key !== 'id');
 
 /** The listed keys of a body that it has; others are ignored. */
-function pick<T>(body: object, keys: readonly string[]): T {
-  return Object.fromEntries(keys.filter((key) => key in body).map((key) => [key, (body as Record<string, unknown>)[key]])) as T;
+function pick<Body extends object, Key extends keyof Body & string>(body: Body, keys: readonly Key[]): Pick<Body, Key> {
+  return Object.fromEntries(keys.filter((key) => key in body).map((key) => [key, body[key]])) as Pick<Body, Key>;
 }
 
 const requiredOnSave = {
@@ -54,10 +48,11 @@ const requiredOnUpdate = {
   farmer_contact: "farmer's contact number",
 };
 
-export async function sampleRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function sampleRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
   const { repos } = context;
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post<{ Body: { user_id: string | number } }>(
+  app.post(
     '/get_data',
     {
       schema: {
@@ -71,8 +66,9 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
     (request, reply) => {
       requireOwnUser(request, request.body.user_id);
       const userId = request.agent.id;
+      // The counters depend on the day as well.
       const today = context.today();
-      return context.answers.send(reply, `get_data ${userId} ${today}`, async () => {
+      return context.answers.cachedAnswer(request, reply, async () => {
         const [rows, counts] = await Promise.all([repos.samples.listOf(userId), repos.samples.countsOf(userId, today)]);
         return {
           status: true,
@@ -82,11 +78,11 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
           month_count: counts.month,
           total_count: counts.total,
         };
-      });
+      }, [today]);
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post(
     '/save_data',
     {
       schema: {
@@ -105,21 +101,21 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
         (await placeAndPositionProblem(body, repos.reference));
       if (problem) throw new Refusal(problem);
 
-      const photoName = (body.farmer_photo as string).trim();
+      const photoName = (body.farmer_photo ?? '').trim();
       const photo = await repos.uploads.forSample(request.agent.id, photoName);
       if (!photo) throw new Refusal(`The farmer's photo "${photoName}" has not been uploaded; please upload the photo first.`);
 
-      const fields = pick<Omit<SampleFields, 'qr_code'>>(body, savedKeys);
+      const fields = pick(body, savedKeys);
       const code = await repos.samples.insert(
         { ...fields, farmer_photo: photoName, photo_upload_id: photo.id, user_id: request.agent.id, status: PENDING },
-        (body.qr_code as string).trim(),
+        (body.qr_code ?? '').trim(),
         body.meta,
       );
       return { status: true, message: 'Data saved successfully', id: code };
     },
   );
 
-  app.post<{ Body: UpdateBody }>(
+  app.post(
     '/update_data',
     {
       schema: {
@@ -131,7 +127,7 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
     },
     async (request) => {
       const { id } = request.body;
-      const change = pick<SampleChange & PlaceAndPosition>(request.body, changeableKeys);
+      const change = pick(request.body, changeableKeys);
       const problem = missingText(change, requiredOnUpdate) ?? (await placeAndPositionProblem(change, repos.reference));
       if (problem) throw new Refusal(problem);
       if (!(await repos.samples.update(request.agent.id, id, change))) throw new Refusal('You have no sample with this id.');
@@ -139,7 +135,7 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
-  app.post<{ Body: { id: number | null } }>(
+  app.post(
     '/deleteSoildata',
     {
       schema: {
