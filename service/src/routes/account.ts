@@ -121,7 +121,11 @@ export async function agentAccountRoutes(scope: FastifyInstance, context: Servic
       if (problem) throw new Refusal(problem);
       const passwordHash = password === '' ? undefined : await hashPassword(password);
       const userId = request.agent.id;
-      const user = await context.repos.users.updateProfile(userId, { name, phone, address, passwordHash }, hashToken(callerToken(request)));
+      // The new password ends the agent's other sessions in the same commit as the change.
+      const user = await context.repos.transaction(async (trx) => {
+        if (passwordHash) await trx.users.replacePassword(userId, passwordHash, hashToken(callerToken(request)));
+        return trx.users.updateProfile(userId, { name, phone, address });
+      });
       if (passwordHash) logSecurityEvent(request.log, 'password_changed', { userId });
       return { status: true, message: 'Profile updated', data: userAnswer(user) };
     },

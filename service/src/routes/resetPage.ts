@@ -108,7 +108,13 @@ export async function resetPageRoutes(scope: FastifyInstance, { repos }: Service
       if (problem) return html(reply, form(token, problem));
       if (password !== confirm) return html(reply, form(token, 'The two passwords differ; please type the same password twice.'));
 
-      const userId = await repos.users.resetPassword(tokenHash, await hashPassword(password), Date.now());
+      const passwordHash = await hashPassword(password);
+      // Using the link, the new password and the end of the old sessions commit together.
+      const userId = await repos.transaction(async (trx) => {
+        const owner = await trx.sessions.useReset(tokenHash, Date.now());
+        if (owner !== undefined) await trx.users.replacePassword(owner, passwordHash);
+        return owner;
+      });
       if (!userId) return html(reply, expiredLink, 404);
       logSecurityEvent(request.log, 'reset_completed', { userId });
       return html(reply, done);

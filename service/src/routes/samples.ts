@@ -148,10 +148,15 @@ export async function sampleRoutes(scope: FastifyInstance, context: ServiceConte
     async (request) => {
       const { id } = request.body;
       if (id === null) throw new Refusal('No sample was named.');
-      const sample = await repos.samples.findOwn(request.agent.id, id);
-      if (!sample) throw new Refusal('You have no sample with this id.');
-      const photoFiles = sample.status === PENDING ? await repos.samples.deleteWhileStatus(request.agent.id, id, PENDING) : undefined;
-      if (!photoFiles) throw new Refusal(`Only pending samples can be deleted; this one is ${sample.status}.`);
+      const userId = request.agent.id;
+      // The sample and its photo's upload go in one commit; the files only after it.
+      const photoFiles = await repos.transaction(async (trx) => {
+        const sample = await trx.samples.findOwn(userId, id);
+        if (!sample) throw new Refusal('You have no sample with this id.');
+        const deleted = sample.status === PENDING ? await trx.samples.deleteWhileStatus(userId, id, PENDING) : undefined;
+        if (!deleted) throw new Refusal(`Only pending samples can be deleted; this one is ${sample.status}.`);
+        return deleted.photoUploadId === null ? [] : trx.uploads.deleteUnlinked(deleted.photoUploadId);
+      });
       await context.photos.discard(photoFiles, request.log);
       return { status: true, message: 'Data deleted successfully' };
     },
