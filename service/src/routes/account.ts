@@ -5,7 +5,7 @@ import { emailKey, isActive } from '../db/users.js';
 import { passwordProblem } from '../security/passwordPolicy.js';
 import { bearerToken, requireOwnUser } from '../http/auth.js';
 import { HttpError, Refusal } from '../http/errors.js';
-import { envelope, object, refusals, text, bearerAuth } from '../schemas/common.js';
+import { agentRoute, bearerAuth, envelope, object, refusals, text } from '../schemas/common.js';
 import { emailBody, loginBody, profileBody, userSchema } from '../schemas/user.js';
 import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from '../security/credentials.js';
 import { logSecurityEvent } from '../security/events.js';
@@ -105,12 +105,11 @@ export async function agentAccountRoutes(scope: FastifyInstance, context: Servic
   app.post(
     '/update_profile',
     {
-      schema: {
-        summary: "Change the agent's name, phone, address and (when given) password, which ends its other sessions; the e-mail stays",
-        security: bearerAuth,
-        body: profileBody,
-        response: { 200: object({ status: { type: 'boolean' }, message: text, data: userSchema }, ['status', 'message']), ...refusals },
-      },
+      schema: agentRoute(
+        "Change the agent's name, phone, address and (when given) password, which ends its other sessions; the e-mail stays",
+        profileBody,
+        object({ status: { type: 'boolean' }, message: text, data: userSchema }, ['status', 'message']),
+      ),
     },
     async (request) => {
       requireOwnUser(request, request.body.id);

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { bearerAuth, integer, listAnswer, object, refusals } from '../schemas/common.js';
+import { agentRoute, bearerAuth, integer, listAnswer, object, refusals } from '../schemas/common.js';
 import {
   blockSchema,
   cropClassSchema,
@@ -23,8 +23,7 @@ export async function referenceRoutes(scope: FastifyInstance, { repos, answers }
 
   /** A list picked by the body's one id, `field`. */
   function listBy(path: string, summary: string, item: object, field: string, read: (id: number) => Promise<unknown[]>) {
-    const schema = { summary, security: bearerAuth, body: object({ [field]: integer }), response: { 200: listAnswer(item), ...refusals } };
-    app.post(path, { schema }, (request, reply) => answer(request, reply, () => read(request.body[field])));
+    app.post(path, { schema: agentRoute(summary, object({ [field]: integer }), listAnswer(item)) }, (request, reply) => answer(request, reply, () => read(request.body[field])));
   }
 
   function list(path: string, summary: string, item: object, read: () => Promise<unknown[]>) {

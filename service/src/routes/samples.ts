@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireOwnUser } from '../http/auth.js';
 import { Refusal } from '../http/errors.js';
-import { bearerAuth, envelope, refusals } from '../schemas/common.js';
+import { agentRoute, envelope } from '../schemas/common.js';
 import {
   deleteBody,
   listBody,
@@ -54,14 +54,7 @@ export async function sampleRoutes(scope: FastifyInstance, context: ServiceConte
 
   app.post(
     '/get_data',
-    {
-      schema: {
-        summary: "The agent's samples, newest first, with today's, this month's and all-time counts",
-        security: bearerAuth,
-        body: listBody,
-        response: { 200: sampleListAnswer, ...refusals },
-      },
-    },
+    { schema: agentRoute("The agent's samples, newest first, with today's, this month's and all-time counts", listBody, sampleListAnswer) },
     // Not async: a kept answer goes out without a promise.
     (request, reply) => {
       requireOwnUser(request, request.body.user_id);
@@ -84,14 +77,7 @@ export async function sampleRoutes(scope: FastifyInstance, context: ServiceConte
 
   app.post(
     '/save_data',
-    {
-      schema: {
-        summary: 'Store a new sample; the answer\'s "id" is its unique sample code',
-        security: bearerAuth,
-        body: saveBody,
-        response: { 200: saveAnswer, ...refusals },
-      },
-    },
+    { schema: agentRoute('Store a new sample; the answer\'s "id" is its unique sample code', saveBody, saveAnswer) },
     async (request) => {
       const body = request.body;
       requireOwnUser(request, body.user_id ?? '');
@@ -117,14 +103,7 @@ export async function sampleRoutes(scope: FastifyInstance, context: ServiceConte
 
   app.post(
     '/update_data',
-    {
-      schema: {
-        summary: "Correct a stored sample's place, pin code, position and farmer details",
-        security: bearerAuth,
-        body: updateBody,
-        response: { 200: envelope, ...refusals },
-      },
-    },
+    { schema: agentRoute("Correct a stored sample's place, pin code, position and farmer details", updateBody, envelope) },
     async (request) => {
       const { id } = request.body;
       const change = pick(request.body, changeableKeys);
@@ -137,14 +116,7 @@ export async function sampleRoutes(scope: FastifyInstance, context: ServiceConte
 
   app.post(
     '/deleteSoildata',
-    {
-      schema: {
-        summary: 'Delete a sample of the agent while it is still pending',
-        security: bearerAuth,
-        body: deleteBody,
-        response: { 200: envelope, ...refusals },
-      },
-    },
+    { schema: agentRoute('Delete a sample of the agent while it is still pending', deleteBody, envelope) },
     async (request) => {
       const { id } = request.body;
       if (id === null) throw new Refusal('No sample was named.');

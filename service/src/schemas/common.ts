@@ -32,3 +32,8 @@ export function listAnswer<const Item extends object>(item: Item) {
 }
 
 export const bearerAuth = [{ bearerAuth: [] }];
+
+/** The schema of an agent's route that takes a body: its summary, the bearer token, the body and the answer. */
+export function agentRoute<const Body extends object, const Answer extends object>(summary: string, body: Body, answer: Answer) {
+  return { summary, security: bearerAuth, body, response: { 200: answer, ...refusals } } as const;
+}
