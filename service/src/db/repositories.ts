@@ -1,5 +1,5 @@
 import type { DatabaseHandle } from './connect.js';
-import type { Executor } from './executor.js';
+import { atomically, type Executor } from './executor.js';
 import { ReferenceRepository } from './reference.js';
 import { SampleRepository } from './samples.js';
 import { SessionRepository } from './sessions.js';
@@ -23,7 +23,7 @@ function repositoriesOn(db: Executor, { dialect, changes }: Pick<DatabaseHandle,
     reference: new ReferenceRepository(db),
     uploads: new UploadRepository(db, dialect),
     samples: new SampleRepository(db),
-    transaction: (work) => (db.isTransaction ? work(repos) : db.transaction().execute((trx) => work(repositoriesOn(trx, { dialect, changes })))),
+    transaction: (work) => atomically(db, (trx) => work(trx === db ? repos : repositoriesOn(trx, { dialect, changes }))),
   };
   return repos;
 }
