@@ -1,9 +1,9 @@
-import type { AnswerCache } from './answerCache.js';
+import type { AnswerCache } from './services/answerCache.js';
 import type { Repositories } from './db/repositories.js';
-import type { Mailer } from './plugins/mail.js';
-import type { PhotoStore } from './plugins/photos.js';
-import { LoginLimits } from './plugins/loginLimits.js';
-import { Throttle } from './plugins/throttle.js';
+import type { Mailer } from './services/mail.js';
+import type { PhotoStore } from './services/photos.js';
+import { LoginLimits } from './services/loginLimits.js';
+import { Throttle } from './services/throttle.js';
 import type { Settings } from './settings.js';
 
 /** What the routes share: settings, storage, mail, and the throttles of the account calls. */

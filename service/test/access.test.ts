@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessAttempts, succeeded, type AccessParties } from '../bench/lib/access.js';
 import { Api, photoBytes } from '../bench/lib/api.js';
-import { hashToken } from '../src/security.js';
+import { hashToken } from '../src/security/credentials.js';
 import { demoPlace, sampleBody } from './support/samples.js';
 import { TestService } from './support/testService.js';
 

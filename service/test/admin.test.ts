@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/commands.js';
-import { hashToken, newToken } from '../src/security.js';
+import { hashToken, newToken } from '../src/security/credentials.js';
 import { demoPlace, sampleBody } from './support/samples.js';
 import { TestService } from './support/testService.js';
 

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache } from '../src/answerCache.js';
+import { AnswerCache } from '../src/services/answerCache.js';
 
 let version = 1;
 let made = 0;

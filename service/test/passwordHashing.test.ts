@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, needsRehash, verifyPassword } from '../src/security.js';
+import { hashPassword, needsRehash, verifyPassword } from '../src/security/credentials.js';
 import { TestService } from './support/testService.js';
 
 describe('password hashes', () => {

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { requestLogger } from '../src/plugins/requestLogger.js';
+import { requestLogger } from '../src/http/requestLogger.js';
 
 function loggerAt(level: string) {
   const lines: Record<string, unknown>[] = [];

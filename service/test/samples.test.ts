@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sampleKeys, type NewSample } from '../src/db/samples.js';
+import { sampleKeys } from '@velmora/contract';
+import type { NewSample } from '../src/db/samples.js';
 import { demoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
 import { TestService, type Agent } from './support/testService.js';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/security.js';
+import { hashPassword, verifyPassword } from '../src/security/credentials.js';
 
 describe('password hashing', () => {
   it('checks a password against its hash, and nothing else', async () => {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, newToken } from '../src/security.js';
+import { hashToken, newToken } from '../src/security/credentials.js';
 import { jsonType, TestService, writeAppBuild, type Agent } from './support/testService.js';
 
 /** The directives of a Content-Security-Policy header, by name. */

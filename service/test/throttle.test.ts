@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createThrottles } from '../src/context.js';
-import { Backoff, ExpiringTable, Throttle } from '../src/plugins/throttle.js';
+import { Backoff, ExpiringTable, Throttle } from '../src/services/throttle.js';
 import { loadSettings } from '../src/settings.js';
 
 setFlagsFromString('--expose-gc');

@@ -3,8 +3,8 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/connect.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { emailKey } from '../db/users.js';
-import { passwordProblem } from '../passwordPolicy.js';
-import { hashPassword } from '../security.js';
+import { passwordProblem } from '../security/passwordPolicy.js';
+import { hashPassword } from '../security/credentials.js';
 import { loadSettings } from '../settings.js';
 import { ImportError, importList, listFormats } from './importCsv.js';
 
@@ -73,15 +73,17 @@ async function run(repos: Repositories, command: string | undefined, positionals
     case 'activate': {
       const [email] = need(options, 'email');
       const id = await agentId(repos, email);
-      await repos.users.setActive(id, command === 'activate');
-      if (command === 'deactivate') await repos.sessions.endAllOf(id);
+      await repos.transaction(async (trx) => {
+        await trx.users.setActive(id, command === 'activate');
+        if (command === 'deactivate') await trx.sessions.endAllOf(id);
+      });
       return `${command === 'activate' ? 'Activated' : 'Deactivated'} ${email}`;
     }
     case 'set-password': {
       const [email, password] = need(options, 'email', 'password');
       checkPassword(password);
       const id = await agentId(repos, email);
-      await repos.users.setPassword(id, await hashPassword(password));
+      await repos.users.replacePassword(id, await hashPassword(password));
       return `New password set for ${email}; its sessions and reset links have ended`;
     }
     case 'set-status': {

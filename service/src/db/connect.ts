@@ -20,9 +20,8 @@ import { initialSchema } from './migrations/001-initial.js';
 import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
 import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
 import { sampleCodesAsRead } from './migrations/004-sample-codes-as-read.js';
+import type { SqlDialect } from './dialect.js';
 import type { Database } from './types.js';
-
-export type SqlDialect = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

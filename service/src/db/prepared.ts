@@ -1,12 +1,13 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Executor } from './executor.js';
 
 /**
  * A query compiled once and then run with new parameter values: building and compiling a Kysely query costs
  * more than running it on the hottest paths (each request's session check). `build` receives placeholders
  * in place of the parameters and must use each of them as a plain value.
  */
-export function preparedQuery<DB, Params extends unknown[], Row>(
-  db: Kysely<DB>,
+export function preparedQuery<Params extends unknown[], Row>(
+  db: Executor,
   arity: Params['length'],
   build: (...placeholders: Params) => Compilable<Row>,
 ): (...params: Params) => Promise<Row[]> {

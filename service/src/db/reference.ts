@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { atomically, type Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
 import type { Database } from './types.js';
 
@@ -28,7 +29,7 @@ export class ReferenceRepository {
   private readonly districtOfBlock;
   private readonly blockOfMouza;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(private readonly db: Executor) {
     // Checked on every save and correction.
     this.stateOfDistrict = preparedQuery(db, 1, (id: number) => db.selectFrom('districts').select('state_id').where('districtid', '=', id));
     this.districtOfBlock = preparedQuery(db, 1, (id: number) => db.selectFrom('blocks').select('districtid').where('id', '=', id));
@@ -105,7 +106,7 @@ export class ReferenceRepository {
     if (rows.length === 0) return;
     const key = referenceTables[table];
     const columns = Object.keys(rows[0]).filter((column) => column !== key);
-    await this.db.transaction().execute(async (trx) => {
+    await atomically(this.db, async (trx) => {
       const writer = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
       for (let start = 0; start < rows.length; start += 200) {
         await writer

@@ -1,4 +1,5 @@
 import type { DatabaseHandle } from './connect.js';
+import { atomically, type Executor } from './executor.js';
 import { ReferenceRepository } from './reference.js';
 import { SampleRepository } from './samples.js';
 import { SessionRepository } from './sessions.js';
@@ -11,14 +12,22 @@ export interface Repositories {
   reference: ReferenceRepository;
   uploads: UploadRepository;
   samples: SampleRepository;
+  /** Runs `work` on repositories that share one transaction: its changes commit together or not at all. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
-export function createRepositories({ db, dialect, changes }: DatabaseHandle): Repositories {
-  return {
+function repositoriesOn(db: Executor, { dialect, changes }: Pick<DatabaseHandle, 'dialect' | 'changes'>): Repositories {
+  const repos: Repositories = {
     users: new UserRepository(db),
     sessions: new SessionRepository(db, changes),
     reference: new ReferenceRepository(db),
     uploads: new UploadRepository(db, dialect),
     samples: new SampleRepository(db),
+    transaction: (work) => atomically(db, (trx) => work(trx === db ? repos : repositoriesOn(trx, { dialect, changes }))),
   };
+  return repos;
+}
+
+export function createRepositories(handle: DatabaseHandle): Repositories {
+  return repositoriesOn(handle.db, handle);
 }

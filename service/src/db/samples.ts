@@ -1,52 +1,13 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sampleKeys, type SampleKey } from '@velmora/contract';
+import { sql, type Insertable } from 'kysely';
 import { isUniqueViolation } from './connect.js';
+import type { Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
 import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
-import { linkedByNoSample } from './uploads.js';
-import type { Database, Sample, SampleFields, SampleTable } from './types.js';
-
-/** The keys of a sample on the wire, in the order the app writes them. */
-export const sampleKeys = [
-  'id',
-  'country',
-  'country_name',
-  'state',
-  'state_name',
-  'district',
-  'district_name',
-  'city',
-  'city_name',
-  'village',
-  'village_name',
-  'jl_no',
-  'plot_no',
-  'mouza',
-  'mouza_name',
-  'pincode',
-  'lat',
-  'lang',
-  'location',
-  'soil_info',
-  'soil_type',
-  'fertilizer_type',
-  'farmer_name',
-  'farmer_photo',
-  'farmer_contact',
-  'farmer_address',
-  'irrigated',
-  'drainage',
-  'corps',
-  'crop_type',
-  'date',
-  'time',
-  'qr_code',
-  'user_id',
-  'aadhar_no',
-  'status',
-] as const satisfies readonly (keyof Sample)[];
+import type { Sample, SampleFields, SampleTable } from './types.js';
 
 /** A stored sample as the app reads it: the wire keys, "user_id" as text. */
-export type SampleRow = Omit<Pick<Sample, (typeof sampleKeys)[number]>, 'user_id'> & { user_id: string };
+export type SampleRow = Omit<Pick<Sample, SampleKey>, 'user_id'> & { user_id: string };
 
 /** What a correction may change. */
 export type SampleChange = Partial<Omit<SampleFields, 'qr_code' | 'user_id' | 'status'>>;
@@ -101,7 +62,7 @@ export class SampleRepository {
   private readonly codeQueue = new KeyedQueue();
   private readonly insertRow;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(private readonly db: Executor) {
     // The wire form has "user_id" as text.
     const wireColumns = sampleKeys.map((key) => (key === 'user_id' ? sql<string>`cast(user_id as text)`.as('user_id') : key));
     this.samplesOf = preparedQuery(db, 1, (userId: number) =>
@@ -209,29 +170,18 @@ export class SampleRepository {
   }
 
   /**
-   * Deletes the agent's sample only while it has the given status, and with it its photo's upload unless another
-   * sample links that too. Returns the files of the deleted uploads (to remove once this has committed), or
-   * undefined when no sample went.
+   * Deletes the agent's sample only while it has the given status. Answers the upload that was its photo (which
+   * may now be unused), or undefined when no sample went.
    */
-  async deleteWhileStatus(userId: number, id: number, status: string): Promise<string[] | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const sample = await trx
-        .deleteFrom('samples')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('status', '=', status)
-        .returning('photo_upload_id')
-        .executeTakeFirst();
-      if (!sample) return undefined;
-      if (sample.photo_upload_id === null) return [];
-      const photos = await trx
-        .deleteFrom('uploads')
-        .where('id', '=', sample.photo_upload_id)
-        .where(linkedByNoSample)
-        .returning('stored_path')
-        .execute();
-      return photos.map((photo) => photo.stored_path);
-    });
+  async deleteWhileStatus(userId: number, id: number, status: string): Promise<{ photoUploadId: number | null } | undefined> {
+    const sample = await this.db
+      .deleteFrom('samples')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', '=', status)
+      .returning('photo_upload_id')
+      .executeTakeFirst();
+    return sample && { photoUploadId: sample.photo_upload_id };
   }
 
   /** Sets the status of the sample with this code; false when there is none. */

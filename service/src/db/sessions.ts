@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
 import type { ChangeWatch } from './changes.js';
+import { atomically, type Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
-import { hashToken } from '../security.js';
-import type { Database, User } from './types.js';
+import { hashToken } from '../security/credentials.js';
+import type { User } from './types.js';
 
 const KEPT_SESSIONS = 10_000;
 
@@ -21,7 +21,7 @@ export class SessionRepository {
   private readonly kept = new Map<string, { agent: User; usableUntil: number; version: string }>();
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Executor,
     private readonly changes: ChangeWatch,
   ) {
     this.sessionOfToken = preparedQuery(db, 1, (tokenHash: string) =>
@@ -75,12 +75,25 @@ export class SessionRepository {
   }
 
   async deleteExpired(now: number): Promise<void> {
-    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-    await this.db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+    await atomically(this.db, async (trx) => {
+      await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+      await trx.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+    });
   }
 
   async createReset(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     await this.db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+  }
+
+  /** Uses up an unexpired reset link: only the first caller gets the agent's id; undefined for a used, expired or unknown link. */
+  async useReset(tokenHash: string, now: number): Promise<number | undefined> {
+    const reset = await this.db
+      .deleteFrom('password_resets')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst();
+    return reset?.user_id;
   }
 
   /** The user id of an unexpired reset token, without using it up. */

@@ -1,4 +1,5 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { sampleFields, WireType } from '@velmora/contract';
+import type { Generated, Selectable } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -86,44 +87,19 @@ export interface UploadTable {
   created_at: number;
 }
 
-/** The sample columns that the app reads and writes, in their wire order. */
-export interface SampleFields {
-  country: number;
-  country_name: string | null;
-  state: number;
-  state_name: string | null;
-  district: number;
-  district_name: string | null;
-  city: number;
-  city_name: string | null;
-  village: number;
-  village_name: string | null;
-  jl_no: string | null;
-  plot_no: string | null;
-  mouza: number;
-  mouza_name: string | null;
-  pincode: string | null;
-  lat: number;
-  lang: number;
-  location: string | null;
-  soil_info: string | null;
-  soil_type: string | null;
-  fertilizer_type: string | null;
-  farmer_name: string | null;
-  farmer_photo: string | null;
-  farmer_contact: string | null;
-  farmer_address: string | null;
-  irrigated: string | null;
-  drainage: string | null;
-  corps: string | null;
-  crop_type: string | null;
-  date: string | null;
-  time: string | null;
+/** A wire type's column type; a text may be null unless it is one of the few that a stored sample always has. */
+type ColumnOf<T extends WireType> = T extends 'string' ? string | null : number;
+
+/** The sample columns that the app reads and writes, made from the table of the wire shape. */
+export type SampleFields = Omit<
+  { [F in (typeof sampleFields)[number] as F['key']]: ColumnOf<F['type']> },
+  'id' | 'qr_code' | 'user_id' | 'status'
+> & {
   qr_code: string;
+  /** Stored as a number; the wire has it as text. */
   user_id: number;
-  aadhar_no: string | null;
   status: string;
-}
+};
 
 export interface SampleTable extends SampleFields {
   id: Generated<number>;
@@ -154,6 +130,5 @@ export interface Database {
 }
 
 export type User = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;
 export type Sample = Selectable<SampleTable>;
 export type Upload = Selectable<UploadTable>;

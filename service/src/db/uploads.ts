@@ -1,5 +1,6 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { SqlDialect } from './connect.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { SqlDialect } from './dialect.js';
+import { atomically, type Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
 import type { Database, Upload } from './types.js';
 
@@ -25,7 +26,7 @@ export class UploadRepository {
   private readonly forNewSample;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Executor,
     private readonly dialect: SqlDialect,
   ) {
     // Looked up on every save.
@@ -56,7 +57,7 @@ export class UploadRepository {
    * stay whatever their name.
    */
   async put(upload: NewUpload, maxUnused: number): Promise<PutResult> {
-    return this.db.transaction().execute(async (trx) => {
+    return atomically(this.db, async (trx) => {
       // Concurrent uploads of one agent count one after the other (SQLite's transactions already do).
       if (this.dialect === 'postgres') {
         await trx.selectFrom('users').select('id').where('id', '=', upload.userId).forNoKeyUpdate().execute();
@@ -97,6 +98,12 @@ export class UploadRepository {
   async storedPaths(): Promise<Set<string>> {
     const rows = await this.db.selectFrom('uploads').select('stored_path').execute();
     return new Set(rows.map((row) => row.stored_path));
+  }
+
+  /** Deletes the upload unless a sample links it; returns its file when it went. */
+  async deleteUnlinked(id: number): Promise<string[]> {
+    const rows = await this.db.deleteFrom('uploads').where('id', '=', id).where(linkedByNoSample).returning('stored_path').execute();
+    return rows.map((row) => row.stored_path);
   }
 
   /** Deletes the uploads that no sample links and that came before `before` (ms); returns their files. */

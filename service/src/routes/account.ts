@@ -1,28 +1,29 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { emailKey, isActive } from '../db/users.js';
-import { passwordProblem } from '../passwordPolicy.js';
-import { bearerToken, refuseOtherUser } from '../plugins/auth.js';
-import { Refusal } from '../plugins/errors.js';
-import { envelope, object, refusals, text, bearerAuth } from '../schemas/common.js';
+import { passwordProblem } from '../security/passwordPolicy.js';
+import { bearerToken, requireOwnUser } from '../http/auth.js';
+import { HttpError, Refusal } from '../http/errors.js';
+import { agentRoute, bearerAuth, envelope, object, refusals, text } from '../schemas/common.js';
 import { emailBody, loginBody, profileBody, userSchema } from '../schemas/user.js';
-import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from '../security.js';
-import { logSecurityEvent } from '../securityEvents.js';
+import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from '../security/credentials.js';
+import { logSecurityEvent } from '../security/events.js';
 import { userAnswer } from './userAnswer.js';
 
 const RESET_LINK_HOURS = 1;
 const DAY_MS = 86_400_000;
 
-const wrongLogin = { status: false, message: 'Wrong e-mail address or password.' };
+const wrongLogin = () => new Refusal('Wrong e-mail address or password.');
 
-const tooMany = (reply: FastifyReply, what: string) =>
-  reply.code(429).send({ status: false, message: `Too many ${what}; please wait a few minutes and try again.` });
+const tooMany = (what: string) => new HttpError(429, `Too many ${what}; please wait a few minutes and try again.`);
 
 /** Login and password reset, which need no session. */
-export async function publicAccountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function publicAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
   const { repos, settings, throttles } = context;
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/apiLogin',
     {
       schema: {
@@ -34,23 +35,23 @@ export async function publicAccountRoutes(app: FastifyInstance, context: Service
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const address = emailKey(request.body.email);
       const refusal = throttles.logins.admit(address, request.ip);
       if (refusal) {
         logSecurityEvent(request.log, 'lockout', { reason: `too many ${refusal}` });
-        return tooMany(reply, refusal);
+        throw tooMany(refusal);
       }
 
       const user = await repos.users.findByEmail(address);
       const passwordMatches = await verifyPassword(request.body.password, user?.password_hash);
       if (!user || !passwordMatches) {
         logSecurityEvent(request.log, 'login_failed', { userId: user?.id, reason: user ? 'wrong password' : 'unknown address' });
-        return wrongLogin;
+        throw wrongLogin();
       }
       if (!isActive(user)) {
         logSecurityEvent(request.log, 'login_refused', { userId: user.id, reason: 'agent deactivated' });
-        return wrongLogin;
+        throw wrongLogin();
       }
       throttles.logins.succeeded(address, request.ip);
       if (needsRehash(user.password_hash, settings.passwordHashLog2Cost)) {
@@ -63,16 +64,16 @@ export async function publicAccountRoutes(app: FastifyInstance, context: Service
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/emailChecking',
     { schema: { summary: 'Mail a password-reset link to an active agent', body: emailBody, response: { 200: envelope, ...refusals } } },
-    async (request, reply) => {
+    async (request) => {
       const address = emailKey(request.body.email);
-      if (!throttles.resetRequestsPerClient.take(request.ip)) return tooMany(reply, 'reset requests');
-      if (!throttles.resetMailsPerAddress.take(address)) return tooMany(reply, 'reset mails for this address');
+      if (!throttles.resetRequestsPerClient.take(request.ip)) throw tooMany('reset requests');
+      if (!throttles.resetMailsPerAddress.take(address)) throw tooMany('reset mails for this address');
 
       const user = await repos.users.findByEmail(address);
-      if (!user || !isActive(user)) return { status: false, message: 'No active agent has this e-mail address.' };
+      if (!user || !isActive(user)) throw new Refusal('No active agent has this e-mail address.');
 
       const token = newToken();
       await repos.sessions.createReset(hashToken(token), user.id, Date.now() + RESET_LINK_HOURS * 3_600_000);
@@ -88,38 +89,30 @@ export async function publicAccountRoutes(app: FastifyInstance, context: Service
         });
       } catch (error) {
         request.log.error({ reason: (error as Error).message }, 'reset mail could not be sent');
-        return { status: false, message: 'The reset mail could not be sent; please try again later.' };
+        throw new Refusal('The reset mail could not be sent; please try again later.');
       }
       return { status: true, message: 'Success' };
     },
   );
 }
 
-interface ProfileBody {
-  id: string | number;
-  name: string;
-  phone: string;
-  address: string;
-  password: string | null;
-}
-
 /** The caller's own session: profile changes and logout. */
-export async function agentAccountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function agentAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   // Behind the bearer check, so the request always has a token.
   const callerToken = (request: FastifyRequest) => bearerToken(request) as string;
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/update_profile',
     {
-      schema: {
-        summary: "Change the agent's name, phone, address and (when given) password, which ends its other sessions; the e-mail stays",
-        security: bearerAuth,
-        body: profileBody,
-        response: { 200: object({ status: { type: 'boolean' }, message: text, data: userSchema }, ['status', 'message']), ...refusals },
-      },
+      schema: agentRoute(
+        "Change the agent's name, phone, address and (when given) password, which ends its other sessions; the e-mail stays",
+        profileBody,
+        object({ status: { type: 'boolean' }, message: text, data: userSchema }, ['status', 'message']),
+      ),
     },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.id)) return reply;
+    async (request) => {
+      requireOwnUser(request, request.body.id);
       const { name, phone, address } = request.body;
       const password = request.body.password ?? '';
       if (name.trim() === '') throw new Refusal('Please enter a name.');
@@ -127,7 +120,11 @@ export async function agentAccountRoutes(app: FastifyInstance, context: ServiceC
       if (problem) throw new Refusal(problem);
       const passwordHash = password === '' ? undefined : await hashPassword(password);
       const userId = request.agent.id;
-      const user = await context.repos.users.updateProfile(userId, { name, phone, address, passwordHash }, hashToken(callerToken(request)));
+      // The new password ends the agent's other sessions in the same commit as the change.
+      const user = await context.repos.transaction(async (trx) => {
+        if (passwordHash) await trx.users.replacePassword(userId, passwordHash, hashToken(callerToken(request)));
+        return trx.users.updateProfile(userId, { name, phone, address });
+      });
       if (passwordHash) logSecurityEvent(request.log, 'password_changed', { userId });
       return { status: true, message: 'Profile updated', data: userAnswer(user) };
     },

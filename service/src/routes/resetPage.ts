@@ -1,8 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { passwordProblem } from '../passwordPolicy.js';
-import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security.js';
-import { logSecurityEvent } from '../securityEvents.js';
+import { text } from '../schemas/common.js';
+import { passwordProblem } from '../security/passwordPolicy.js';
+import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security/credentials.js';
+import { logSecurityEvent } from '../security/events.js';
 
 const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
@@ -60,10 +62,10 @@ function html(reply: FastifyReply, content: string, code = 200) {
 }
 
 /** Each field at most once and as a text; a repeated one arrives as a list and a JSON body may hold anything. */
-const fieldsSchema = (...names: string[]) => ({
-  type: 'object',
-  properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
-});
+function fieldsSchema<const Names extends readonly string[]>(...names: Names) {
+  const properties = Object.fromEntries(names.map((name) => [name, text])) as { [Name in Names[number]]: typeof text };
+  return { type: 'object', properties } as const;
+}
 
 /** A form body with its fields; a field given twice keeps all its values, so that the schema refuses it. */
 function parseForm(body: string): Record<string, string | string[]> {
@@ -76,19 +78,14 @@ function parseForm(body: string): Record<string, string | string[]> {
   return Object.fromEntries([...fields].map(([name, values]) => [name, values.length === 1 ? values[0] : values]));
 }
 
-interface ResetForm {
-  token?: string;
-  password?: string;
-  confirm?: string;
-}
-
 /** The page behind the mailed reset link, where an agent sets a new password. */
-export async function resetPageRoutes(app: FastifyInstance, { repos }: ServiceContext): Promise<void> {
+export async function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContext): Promise<void> {
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(body as string));
   });
 
-  app.get<{ Querystring: Pick<ResetForm, 'token'> }>(
+  app.get(
     '/reset-password',
     { schema: { querystring: fieldsSchema('token') }, attachValidation: true },
     async (request, reply) => {
@@ -99,7 +96,7 @@ export async function resetPageRoutes(app: FastifyInstance, { repos }: ServiceCo
     },
   );
 
-  app.post<{ Body: ResetForm }>(
+  app.post(
     '/reset-password',
     { schema: { body: fieldsSchema('token', 'password', 'confirm') }, attachValidation: true },
     async (request, reply) => {
@@ -111,7 +108,13 @@ export async function resetPageRoutes(app: FastifyInstance, { repos }: ServiceCo
       if (problem) return html(reply, form(token, problem));
       if (password !== confirm) return html(reply, form(token, 'The two passwords differ; please type the same password twice.'));
 
-      const userId = await repos.users.resetPassword(tokenHash, await hashPassword(password), Date.now());
+      const passwordHash = await hashPassword(password);
+      // Using the link, the new password and the end of the old sessions commit together.
+      const userId = await repos.transaction(async (trx) => {
+        const owner = await trx.sessions.useReset(tokenHash, Date.now());
+        if (owner !== undefined) await trx.users.replacePassword(owner, passwordHash);
+        return owner;
+      });
       if (!userId) return html(reply, expiredLink, 404);
       logSecurityEvent(request.log, 'reset_completed', { userId });
       return html(reply, done);

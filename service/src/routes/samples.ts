@@ -1,10 +1,10 @@
+import { sampleKeys, type SampleKey } from '@velmora/contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { sampleKeys, type SampleChange } from '../db/samples.js';
-import type { SampleFields } from '../db/types.js';
-import { refuseOtherUser } from '../plugins/auth.js';
-import { Refusal } from '../plugins/errors.js';
-import { bearerAuth, envelope, refusals } from '../schemas/common.js';
+import { requireOwnUser } from '../http/auth.js';
+import { Refusal } from '../http/errors.js';
+import { agentRoute, envelope } from '../schemas/common.js';
 import {
   deleteBody,
   listBody,
@@ -15,27 +15,21 @@ import {
   updateBody,
   updateKeys,
 } from '../schemas/sample.js';
-import { isCalendarDate, missingText, placeAndPositionProblem, type PlaceAndPosition } from './sampleChecks.js';
+import { isCalendarDate, missingText, placeAndPositionProblem } from './sampleChecks.js';
 
 const PENDING = 'Pending';
 
-type SaveBody = Omit<SampleFields, 'user_id' | 'qr_code' | 'status'> & {
-  id: number | null;
-  qr_code: string | null;
-  user_id: string | null;
-  status: string | null;
-  meta: string | null;
-};
-
-type UpdateBody = SampleChange & { id: number };
+/** What a body never sets: the row's id, and the code, agent and status, which the service gives. */
+type GivenByService = 'id' | 'qr_code' | 'user_id' | 'status';
+const givenByService = new Set<SampleKey>(['id', 'qr_code', 'user_id', 'status']);
 
 /** The columns that a new sample takes from the body as they are. */
-const savedKeys = sampleKeys.filter((key) => !['id', 'qr_code', 'user_id', 'status'].includes(key));
+const savedKeys = sampleKeys.filter((key): key is Exclude<SampleKey, GivenByService> => !givenByService.has(key));
 const changeableKeys = [...updateKeys, ...optionalUpdateKeys].filter((key) => key !== 'id');
 
 /** The listed keys of a body that it has; others are ignored. */
-function pick<T>(body: object, keys: readonly string[]): T {
-  return Object.fromEntries(keys.filter((key) => key in body).map((key) => [key, (body as Record<string, unknown>)[key]])) as T;
+function pick<Body extends object, Key extends keyof Body & string>(body: Body, keys: readonly Key[]): Pick<Body, Key> {
+  return Object.fromEntries(keys.filter((key) => key in body).map((key) => [key, body[key]])) as Pick<Body, Key>;
 }
 
 const requiredOnSave = {
@@ -54,25 +48,20 @@ const requiredOnUpdate = {
   farmer_contact: "farmer's contact number",
 };
 
-export async function sampleRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export async function sampleRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
   const { repos } = context;
+  const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.post<{ Body: { user_id: string | number } }>(
+  app.post(
     '/get_data',
-    {
-      schema: {
-        summary: "The agent's samples, newest first, with today's, this month's and all-time counts",
-        security: bearerAuth,
-        body: listBody,
-        response: { 200: sampleListAnswer, ...refusals },
-      },
-    },
+    { schema: agentRoute("The agent's samples, newest first, with today's, this month's and all-time counts", listBody, sampleListAnswer) },
     // Not async: a kept answer goes out without a promise.
     (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return;
+      requireOwnUser(request, request.body.user_id);
       const userId = request.agent.id;
+      // The counters depend on the day as well.
       const today = context.today();
-      return context.answers.send(reply, `get_data ${userId} ${today}`, async () => {
+      return context.answers.cachedAnswer(request, reply, async () => {
         const [rows, counts] = await Promise.all([repos.samples.listOf(userId), repos.samples.countsOf(userId, today)]);
         return {
           status: true,
@@ -82,56 +71,42 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
           month_count: counts.month,
           total_count: counts.total,
         };
-      });
+      }, [today]);
     },
   );
 
-  app.post<{ Body: SaveBody }>(
+  app.post(
     '/save_data',
-    {
-      schema: {
-        summary: 'Store a new sample; the answer\'s "id" is its unique sample code',
-        security: bearerAuth,
-        body: saveBody,
-        response: { 200: saveAnswer, ...refusals },
-      },
-    },
-    async (request, reply) => {
+    { schema: agentRoute('Store a new sample; the answer\'s "id" is its unique sample code', saveBody, saveAnswer) },
+    async (request) => {
       const body = request.body;
-      if (refuseOtherUser(request, reply, body.user_id ?? '')) return reply;
+      requireOwnUser(request, body.user_id ?? '');
       const problem =
         missingText(body, requiredOnSave) ??
         (isCalendarDate(body.date) ? undefined : 'The date of collection must be a date written as yyyy-MM-dd.') ??
         (await placeAndPositionProblem(body, repos.reference));
       if (problem) throw new Refusal(problem);
 
-      const photoName = (body.farmer_photo as string).trim();
+      const photoName = (body.farmer_photo ?? '').trim();
       const photo = await repos.uploads.forSample(request.agent.id, photoName);
       if (!photo) throw new Refusal(`The farmer's photo "${photoName}" has not been uploaded; please upload the photo first.`);
 
-      const fields = pick<Omit<SampleFields, 'qr_code'>>(body, savedKeys);
+      const fields = pick(body, savedKeys);
       const code = await repos.samples.insert(
         { ...fields, farmer_photo: photoName, photo_upload_id: photo.id, user_id: request.agent.id, status: PENDING },
-        (body.qr_code as string).trim(),
+        (body.qr_code ?? '').trim(),
         body.meta,
       );
       return { status: true, message: 'Data saved successfully', id: code };
     },
   );
 
-  app.post<{ Body: UpdateBody }>(
+  app.post(
     '/update_data',
-    {
-      schema: {
-        summary: "Correct a stored sample's place, pin code, position and farmer details",
-        security: bearerAuth,
-        body: updateBody,
-        response: { 200: envelope, ...refusals },
-      },
-    },
+    { schema: agentRoute("Correct a stored sample's place, pin code, position and farmer details", updateBody, envelope) },
     async (request) => {
       const { id } = request.body;
-      const change = pick<SampleChange & PlaceAndPosition>(request.body, changeableKeys);
+      const change = pick(request.body, changeableKeys);
       const problem = missingText(change, requiredOnUpdate) ?? (await placeAndPositionProblem(change, repos.reference));
       if (problem) throw new Refusal(problem);
       if (!(await repos.samples.update(request.agent.id, id, change))) throw new Refusal('You have no sample with this id.');
@@ -139,23 +114,21 @@ export async function sampleRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
-  app.post<{ Body: { id: number | null } }>(
+  app.post(
     '/deleteSoildata',
-    {
-      schema: {
-        summary: 'Delete a sample of the agent while it is still pending',
-        security: bearerAuth,
-        body: deleteBody,
-        response: { 200: envelope, ...refusals },
-      },
-    },
+    { schema: agentRoute('Delete a sample of the agent while it is still pending', deleteBody, envelope) },
     async (request) => {
       const { id } = request.body;
       if (id === null) throw new Refusal('No sample was named.');
-      const sample = await repos.samples.findOwn(request.agent.id, id);
-      if (!sample) throw new Refusal('You have no sample with this id.');
-      const photoFiles = sample.status === PENDING ? await repos.samples.deleteWhileStatus(request.agent.id, id, PENDING) : undefined;
-      if (!photoFiles) throw new Refusal(`Only pending samples can be deleted; this one is ${sample.status}.`);
+      const userId = request.agent.id;
+      // The sample and its photo's upload go in one commit; the files only after it.
+      const photoFiles = await repos.transaction(async (trx) => {
+        const sample = await trx.samples.findOwn(userId, id);
+        if (!sample) throw new Refusal('You have no sample with this id.');
+        const deleted = sample.status === PENDING ? await trx.samples.deleteWhileStatus(userId, id, PENDING) : undefined;
+        if (!deleted) throw new Refusal(`Only pending samples can be deleted; this one is ${sample.status}.`);
+        return deleted.photoUploadId === null ? [] : trx.uploads.deleteUnlinked(deleted.photoUploadId);
+      });
       await context.photos.discard(photoFiles, request.log);
       return { status: true, message: 'Data deleted successfully' };
     },

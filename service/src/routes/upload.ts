@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServiceContext } from '../context.js';
-import { Refusal } from '../plugins/errors.js';
-import { baseName, detectPhoto } from '../plugins/photos.js';
+import { HttpError, Refusal } from '../http/errors.js';
+import { baseName, detectPhoto } from '../services/photos.js';
 import { bearerAuth, object, refusals, text } from '../schemas/common.js';
 
 const MAX_NAME_LENGTH = 255;
@@ -13,7 +13,7 @@ export const MAX_UNUSED_UPLOADS = 50;
 /** A form the parser gives up on (cut off, a part without its end) is the sender's fault: 400, not 500. */
 function unreadableForm(error: Error & { statusCode?: number }): Error {
   if (error.statusCode !== undefined) return error;
-  return Object.assign(new Error('The upload is not a complete multipart form; please send the photo again.'), { statusCode: 400 });
+  return new HttpError(400, 'The upload is not a complete multipart form; please send the photo again.');
 }
 
 export async function uploadRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
@@ -34,10 +34,8 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
         },
       },
     },
-    async (request, reply) => {
-      if (!request.isMultipart()) {
-        return reply.code(400).send({ status: false, message: 'Send the photo as multipart/form-data.' });
-      }
+    async (request) => {
+      if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart/form-data.');
       const part = await request.file().catch((error: Error) => Promise.reject(unreadableForm(error)));
       if (!part || part.fieldname !== 'file') throw new Refusal('Send the photo in a form part named "file".');
       const fileName = baseName(part.filename ?? '');

@@ -1,95 +1,79 @@
-import { sampleKeys } from '../db/samples.js';
-import { integer, number, object, optionalBoundedText, optionalText, text, textBounds } from './common.js';
+import { sampleFields, textBounds, type SampleField } from '@velmora/contract';
+import { integer, number, object, optionalBoundedText, optionalText, text } from './common.js';
 
-const integerKeys = new Set(['id', 'country', 'state', 'district', 'city', 'village', 'mouza']);
-const numberKeys = new Set(['lat', 'lang']);
-/** Texts that a stored sample always has. */
-const presentTextKeys = new Set(['qr_code', 'user_id', 'status']);
+type Field = (typeof sampleFields)[number];
 
-function wireType(key: string) {
-  if (integerKeys.has(key)) return integer;
-  if (numberKeys.has(key)) return number;
-  return presentTextKeys.has(key) ? text : optionalText;
+const optionalBoundedTextOf = (field: SampleField) => optionalBoundedText(field.maxLength ?? textBounds.name);
+type NumberSchema<F extends Field> = F['type'] extends 'integer' ? typeof integer : typeof number;
+/** A key as "/get_data" answers it: texts that a stored sample always has are never null. */
+type AnswerSchema<F extends Field> = F['type'] extends 'string' ? typeof text | typeof optionalText : NumberSchema<F>;
+/** A key as a body may send it: numbers as stored, texts bounded and null when not given. */
+type BodySchema<F extends Field> = F['type'] extends 'string' ? ReturnType<typeof optionalBoundedText> : NumberSchema<F>;
+
+const numberSchema = (field: SampleField) => (field.type === 'integer' ? integer : number);
+
+function answerSchema(field: SampleField) {
+  if (field.type !== 'string') return numberSchema(field);
+  return field.nullable ? optionalText : text;
 }
+
+function bodySchema(field: SampleField) {
+  return field.type === 'string' ? optionalBoundedTextOf(field) : numberSchema(field);
+}
+
+/** The schemas of the given fields by key, typed per key so that a route's body type follows the table. */
+function propertiesOf<const Fields extends readonly Field[], Schema extends Record<Field['type'], object>>(
+  fields: Fields,
+  schemaOf: (field: SampleField) => Schema[Field['type']],
+) {
+  return Object.fromEntries(fields.map((field) => [field.key, schemaOf(field)])) as {
+    [F in Fields[number] as F['key']]: Schema[F['type']];
+  };
+}
+
+type AnswerSchemas = { [T in Field['type']]: AnswerSchema<Extract<Field, { type: T }>> };
+type BodySchemas = { [T in Field['type']]: BodySchema<Extract<Field, { type: T }>> };
 
 /** A stored sample as "/get_data" answers it: the 36 keys in the app's order. */
-export const sampleSchema = object(Object.fromEntries(sampleKeys.map((key) => [key, wireType(key)])));
-
-/** The longest text of each text key of a sample in a body; keys not named are names. */
-const longestText: Partial<Record<string, number>> = {
-  jl_no: textBounds.code,
-  plot_no: textBounds.code,
-  pincode: textBounds.code,
-  farmer_contact: textBounds.code,
-  date: textBounds.code,
-  time: textBounds.code,
-  qr_code: textBounds.code,
-  user_id: textBounds.code,
-  aadhar_no: textBounds.code,
-  status: textBounds.code,
-  irrigated: textBounds.code,
-  drainage: textBounds.code,
-  farmer_photo: textBounds.fileName,
-  location: textBounds.freeText,
-  farmer_address: textBounds.freeText,
-  corps: textBounds.freeText,
-  crop_type: textBounds.freeText,
-};
-
-/** A key as a body may send it: numbers as stored, texts bounded and null when not given. */
-function bodyType(key: string) {
-  if (integerKeys.has(key) || numberKeys.has(key)) return wireType(key);
-  return optionalBoundedText(longestText[key] ?? textBounds.name);
-}
+export const sampleSchema = object(propertiesOf<typeof sampleFields, AnswerSchemas>(sampleFields, answerSchema));
 
 /** A new sample as the app writes it: its 36 keys (texts may be null) and the Aadhaar "meta" text. */
 export const saveBody = object({
-  ...Object.fromEntries(sampleKeys.map((key) => [key, bodyType(key)])),
+  ...propertiesOf<typeof sampleFields, BodySchemas>(sampleFields, bodySchema),
   id: { ...integer, type: ['integer', 'null'] },
   meta: optionalBoundedText(textBounds.aadhaarText),
 });
 
-/** What the update form never sends: the soil, crops and farmer details beyond name and contact, and the code. */
-const notCorrected = new Set([
-  'location',
-  'soil_info',
-  'farmer_photo',
-  'farmer_address',
-  'irrigated',
-  'drainage',
-  'corps',
-  'crop_type',
-  'date',
-  'time',
-  'qr_code',
-  'user_id',
-  'aadhar_no',
-  'status',
-]);
+const alwaysSent = sampleFields.filter((field) => field.update === 'always');
+const sometimesSent = sampleFields.filter((field) => field.update === 'optional');
 
 /** The 22 keys of a correction that the update form always sends. */
-export const updateKeys = sampleKeys.filter((key) => !notCorrected.has(key));
+export const updateKeys = alwaysSent.map((field) => field.key);
 
 /** Sent after the others when the form has them. */
-export const optionalUpdateKeys = ['location', 'soil_info'] as const;
+export const optionalUpdateKeys = sometimesSent.map((field) => field.key);
+
+type Corrected = Extract<Field, { update: 'always' | 'optional' }>;
 
 /** A correction as the app's update form writes it; "location" and "soil_info" come only sometimes. */
-export const updateBody = object(
-  Object.fromEntries([...updateKeys, ...optionalUpdateKeys].map((key) => [key, bodyType(key)])),
-  [...updateKeys],
-);
+export const updateBody = object(propertiesOf<readonly Corrected[], BodySchemas>([...alwaysSent, ...sometimesSent] as Corrected[], bodySchema), [
+  ...(updateKeys as Extract<Corrected, { update: 'always' }>['key'][]),
+]);
 
 export const listBody = object({ user_id: { type: ['string', 'integer'], maxLength: textBounds.code } });
 
 export const deleteBody = object({ id: { ...integer, type: ['integer', 'null'] } });
 
-export const sampleListAnswer = object({
-  status: { type: 'boolean' },
-  message: text,
-  data: { type: 'array', items: sampleSchema },
-  today_count: integer,
-  month_count: integer,
-  total_count: integer,
-}, ['status', 'message']);
+export const sampleListAnswer = object(
+  {
+    status: { type: 'boolean' },
+    message: text,
+    data: { type: 'array', items: sampleSchema },
+    today_count: integer,
+    month_count: integer,
+    total_count: integer,
+  },
+  ['status', 'message'],
+);
 
 export const saveAnswer = object({ status: { type: 'boolean' }, message: text, id: text }, ['status', 'message']);

@@ -1,4 +1,5 @@
-import { boundedText, integer, object, optionalBoundedText, text, textBounds } from './common.js';
+import { textBounds } from '@velmora/contract';
+import { boundedText, integer, object, optionalBoundedText, text } from './common.js';
 
 /** The user record as the app reads it: eleven keys, all texts but "id"; never a password. */
 export const userSchema = object({

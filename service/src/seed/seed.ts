@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Repositories } from '../db/repositories.js';
 import type { ReferenceRow } from '../db/reference.js';
-import { hashPassword } from '../security.js';
+import { hashPassword } from '../security/credentials.js';
 import { demoDistricts, indianStates } from './places.js';
 import { cropsWithClasses, soilTypes } from './soilAndCrops.js';
 

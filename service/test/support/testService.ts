@@ -10,7 +10,7 @@ import { buildService, LISTEN_BACKLOG } from '../../src/app.js';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect.js';
 import { createRepositories, type Repositories } from '../../src/db/repositories.js';
 import type { Database } from '../../src/db/types.js';
-import { hashPassword } from '../../src/security.js';
+import { hashPassword } from '../../src/security/credentials.js';
 import { loadSettings, passwordHashLog2Cost, type Settings } from '../../src/settings.js';
 
 export const demoEmail = 'demo.agent@velmora.test';

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { SqlDialect } from '../connect.js';
+import type { SqlDialect } from '../dialect.js';
 
 /** Accounts, sessions, reference lists, uploads and samples. */
 export function initialSchema(dialect: SqlDialect): Migration {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionRepository } from '../db/sessions.js';
 import type { User } from '../db/types.js';
-import { logSecurityEvent } from '../securityEvents.js';
+import { logSecurityEvent } from '../security/events.js';
+import { HttpError } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,18 +18,18 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return bearer.exec(request.headers.authorization ?? '')?.[1];
 }
 
-function refuse(request: FastifyRequest, reply: FastifyReply, reason: string): void {
+function unauthenticated(request: FastifyRequest, reason: string): HttpError {
   logSecurityEvent(request.log, 'unauthenticated', { reason });
-  reply.code(401).send({ status: false, message: 'Please log in again: the session is missing or has expired.' });
+  return new HttpError(401, 'Please log in again: the session is missing or has expired.');
 }
 
 /** Protects every route registered on `scope`: a missing, unknown or expired token answers 401. */
 export function requireAgent(scope: FastifyInstance, sessions: SessionRepository): void {
   scope.decorateRequest('agent', null as unknown as User);
   // A callback hook: a session this process already knows is checked without a promise.
-  scope.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+  scope.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearerToken(request);
-    if (!token) return refuse(request, reply, 'no bearer token');
+    if (!token) return done(unauthenticated(request, 'no bearer token'));
     const now = Date.now();
     const kept = sessions.keptAgent(token, now);
     if (kept) {
@@ -36,17 +37,16 @@ export function requireAgent(scope: FastifyInstance, sessions: SessionRepository
       return done();
     }
     sessions.findAgent(token, now).then((agent) => {
-      if (!agent) return refuse(request, reply, 'unknown or expired session');
+      if (!agent) return done(unauthenticated(request, 'unknown or expired session'));
       request.agent = agent;
       done();
     }, done);
   });
 }
 
-/** Answers 403 when a body names a user other than the caller. */
-export function refuseOtherUser(request: FastifyRequest, reply: FastifyReply, named: string | number): boolean {
-  if (String(named).trim() === String(request.agent.id)) return false;
+/** Throws the 403 when a body names a user other than the caller. */
+export function requireOwnUser(request: FastifyRequest, named: string | number): void {
+  if (String(named).trim() === String(request.agent.id)) return;
   logSecurityEvent(request.log, 'forbidden', { userId: request.agent.id, reason: "another agent's data" });
-  reply.code(403).send({ status: false, message: "You can only reach your own account's data." });
-  return true;
+  throw new HttpError(403, "You can only reach your own account's data.");
 }

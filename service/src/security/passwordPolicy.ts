@@ -1,5 +1,5 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
-import { MIN_PASSWORD_LENGTH } from './security.js';
+import { MIN_PASSWORD_LENGTH } from './credentials.js';
 
 /** About 49,000 passwords that leaked most often, in lower case (the list of the zxcvbn estimator). */
 const commonPasswords = new Set(dictionary.passwords);

@@ -34,13 +34,24 @@ export function describeSchemaProblem(problem: SchemaProblem): string {
   return key ? `"${key}" ${problem.message ?? 'is not valid'}.` : `The body ${problem.message ?? 'is not valid'}.`;
 }
 
-/** An error whose message the caller may read, answered with HTTP 200 and "status" false. */
+/** A request the service understood and declines, for the reason in the message: HTTP 200, "status" false. */
 export class Refusal extends Error {}
 
-/** Answers every failure in the envelope; bad input never becomes a 500. */
+/** A request refused at the HTTP level (401, 403, 429, 400 ...): answered with that code and the message. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Answers every failure in the envelope; bad input never becomes a 500. Refusals are thrown, never sent. */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal | HttpError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ status: false, message: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ status: false, message: error.message });
     if (error.validation && error.validation.length > 0) {
       return reply.code(200).send({ status: false, message: describeSchemaProblem(error.validation[0] as SchemaProblem) });
     }

@@ -1,8 +1,18 @@
-import type { FastifyReply } from 'fastify';
-import type { ChangeWatch } from './db/changes.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ChangeWatch } from '../db/changes.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DEFAULT_CAPACITY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The body's values of the properties that the route's schema declares, in its order: bounded by the schema, unlike
+ * the body itself (which may carry any other keys, and would make the key as long as the body).
+ */
+function bodyInputs(request: FastifyRequest): unknown[] {
+  const properties = (request.routeOptions.schema?.body as { properties?: object } | undefined)?.properties ?? {};
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  return Object.keys(properties).map((key) => body[key] ?? null);
+}
 
 /**
  * Serialised answers of the busiest reads, kept only while the database has not changed since they were made:
@@ -25,10 +35,25 @@ export class AnswerCache {
   }
 
   /**
+   * Answers a cached route: the key holds the route, the agent, every property that the route's body schema lets
+   * through, and `alsoDependsOn` (any other input that `make` reads, such as the day). `make` must read nothing
+   * else of the request. The kept answer goes out without a promise (the answer is undefined).
+   */
+  cachedAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    make: () => Promise<unknown>,
+    alsoDependsOn: readonly string[] = [],
+  ): Promise<void> | undefined {
+    const key = JSON.stringify([request.routeOptions.url, request.agent.id, bodyInputs(request), ...alsoDependsOn]);
+    return this.send(reply, key, make);
+  }
+
+  /**
    * Sends the kept answer for `key` at once, without a promise (the answer is undefined), or makes, keeps and
    * sends a new one, serialised by the route's schema (the answer is the promise of that).
    */
-  send(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> | undefined {
+  send(reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<void> | undefined {
     // The version is read before the data, so a change while `make` runs keeps the new answer from being kept.
     const version = this.currentVersion();
     const kept = this.entries.get(key);
@@ -49,11 +74,11 @@ export class AnswerCache {
     return version;
   }
 
-  private async makeAndKeep(reply: FastifyReply, key: string, version: string, make: () => Promise<unknown>): Promise<FastifyReply> {
+  private async makeAndKeep(reply: FastifyReply, key: string, version: string, make: () => Promise<unknown>): Promise<void> {
     // Kept as bytes: the text would be encoded again on every send.
     const body = Buffer.from(reply.serialize(await make()) as string);
     if (this.currentVersion() === version) this.keep(key, body);
-    return reply.type(JSON_TYPE).send(body);
+    reply.type(JSON_TYPE).send(body);
   }
 
   private keep(key: string, body: Buffer): void {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { hashingThreads } from './passwordHashing.js';
-import { passwordHashLog2Cost } from './settings.js';
+import { hashingThreads } from './hashingThreads.js';
+import { passwordHashLog2Cost } from '../settings.js';
 
 /** scrypt with r=8, p=1; N is set by the cost (OWASP's guidance is N=2^17 at least). */
 const BLOCK_SIZE = 8;
