@@ -16,7 +16,9 @@ import {
   pressMain,
   shownPhotoBytes,
   sentMeta,
+  storedPhoto,
   storedPhotos,
+  storedSample,
   takeFarmerPhoto,
   topPage,
 } from './wizardSteps.js';
@@ -107,8 +109,12 @@ test('a whole sample goes from "New Entry" to the service and the dashboard coun
   expect(String(data[0].time)).toMatch(/^(\d|1\d|2[0-3]):(\d|[1-5]\d)$/);
 
   expect(await meta).toBe(cardMeta());
+  const stored = storedSample(code as string);
+  expect(stored.meta).toBe(cardMeta());
+  expect(stored.farmer_photo).toBe(photoName);
   const photos = storedPhotos(Number(session.user.id));
   expect(photos).toHaveLength(1);
   expect(photoBytes.length).toBeGreaterThan(1000);
   expect(photos[0].equals(photoBytes)).toBe(true);
+  expect(storedPhoto(stored).equals(photoBytes)).toBe(true);
 });

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { createAgent } from '../support/admin.js';
+import { admin, createAgent } from '../support/admin.js';
 import { apiLogin, type Session } from '../support/api.js';
 import { logIn } from '../support/app.js';
 import { cardHolder } from '../support/camera-fixture.js';
@@ -163,6 +163,23 @@ export async function sentMeta(page: Page): Promise<unknown> {
 export function storedPhotos(userId: number): Buffer[] {
   const folder = path.join(dataDir, 'uploads', String(userId));
   return existsSync(folder) ? readdirSync(folder).map((name) => readFileSync(path.join(folder, name))) : [];
+}
+
+export interface StoredSample {
+  meta: string | null;
+  farmer_photo: string | null;
+  photo: { stored_path: string; media_type: string; size: number } | null;
+}
+
+/** The sample as the service stores it, through the administration command (so for either database). */
+export function storedSample(code: string): StoredSample {
+  return JSON.parse(admin('show-sample', '--code', code)) as StoredSample;
+}
+
+/** The bytes of the photo file that a stored sample links. */
+export function storedPhoto(sample: StoredSample): Buffer {
+  if (!sample.photo) throw new Error('the sample links no photo');
+  return readFileSync(path.join(dataDir, 'uploads', sample.photo.stored_path));
 }
 
 /** The "meta" text that the scanned demo card gives: its sixteen fields in the card's order. */

@@ -95,6 +95,7 @@ describe('agents', () => {
     [['deactivate', '--email', 'nobody@velmora.test']],
     [['frobnicate']],
     [['set-status', '--code', 'NO-SUCH-CODE', '--status', 'Tested']],
+    [['show-sample', '--code', 'NO-SUCH-CODE']],
   ])('explains a bad command %j and exits with 2', async (args) => {
     const { code, output } = await admin(...args);
     expect(code).toBe(2);
@@ -113,6 +114,22 @@ it("changes a sample's status, after which the agent can no longer delete it", a
   const [sample] = json.data as Record<string, unknown>[];
   expect(sample.status).toBe('Tested');
   expect((await service.post('/deleteSoildata', { id: sample.id }, agent.token)).json.status).toBe(false);
+});
+
+it('shows a sample as stored, with its "meta" text and the photo file it links', async () => {
+  const agent = await service.agent();
+  const place = await demoPlace(service.repos);
+  const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
+  await service.upload(agent.token, photo, 'shown.jpg');
+  const meta = '{uid: 123412341234, name: Asha Devi}';
+  await service.post('/save_data', sampleBody(place, agent.id, { qr_code: 'SHOW-1', farmer_photo: 'shown.jpg', meta }), agent.token);
+
+  const { code, output } = await admin('show-sample', '--code', 'SHOW-1');
+  expect(code).toBe(0);
+  const shown = JSON.parse(output) as Record<string, unknown> & { photo: { stored_path: string; media_type: string; size: number } };
+  expect(shown).toMatchObject({ qr_code: 'SHOW-1', user_id: agent.id, meta, farmer_photo: 'shown.jpg' });
+  expect(shown.photo).toMatchObject({ media_type: 'image/jpeg', size: photo.length });
+  expect((await readFile(path.join(service.settings.dataDir, 'uploads', shown.photo.stored_path))).equals(photo)).toBe(true);
 });
 
 describe('importing reference lists', () => {

@@ -15,6 +15,7 @@ const usage = `Velmora administration (uses DATA_DIR and DATABASE_URL like the s
   activate --email E            undoes deactivate
   set-password --email E --password P
   set-status --code <sample code> --status <text>    e.g. Received, Tested
+  show-sample --code <sample code>                  the sample as stored, as JSON (with "meta" and its photo file)
   import <${Object.keys(listFormats).join('|')}> <file.csv>
                                 the CSV's header names the columns as the app's lists do
                                 (e.g. districtid,district_title,state_id); rows with a known id are replaced`;
@@ -90,6 +91,14 @@ async function run(repos: Repositories, command: string | undefined, positionals
       const [code, status] = need(options, 'code', 'status');
       if (!(await repos.samples.setStatus(code.trim(), status.trim()))) throw new UsageError(`no sample has the code ${code}`);
       return `Sample ${code} is now ${status.trim()}`;
+    }
+    case 'show-sample': {
+      const [code] = need(options, 'code');
+      const sample = await repos.samples.findByCode(code.trim());
+      if (!sample) throw new UsageError(`no sample has the code ${code}`);
+      const { photo_stored_path, photo_media_type, photo_size, ...stored } = sample;
+      const photo = photo_stored_path === null ? null : { stored_path: photo_stored_path, media_type: photo_media_type, size: photo_size };
+      return JSON.stringify({ ...stored, photo }, null, 2);
     }
     case 'import': {
       const [kind, file] = positionals;

@@ -184,6 +184,17 @@ export class SampleRepository {
     return sample && { photoUploadId: sample.photo_upload_id };
   }
 
+  /** The stored sample with this code as the service keeps it: every column, and the upload that is its photo. */
+  findByCode(code: string) {
+    return this.db
+      .selectFrom('samples')
+      .leftJoin('uploads', 'uploads.id', 'samples.photo_upload_id')
+      .selectAll('samples')
+      .select(['uploads.stored_path as photo_stored_path', 'uploads.media_type as photo_media_type', 'uploads.size as photo_size'])
+      .where('samples.qr_code', '=', code)
+      .executeTakeFirst();
+  }
+
   /** Sets the status of the sample with this code; false when there is none. */
   async setStatus(code: string, status: string): Promise<boolean> {
     const result = await this.db
