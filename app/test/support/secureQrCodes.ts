@@ -1,9 +1,10 @@
 import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { deflateSync, gzipSync } from 'node:zlib';
 
 /** UIDAI's published sample Secure QR (a V1 code, signed with the key "uidai_prod_cdup.cer"). */
-export const UIDAI_SAMPLE = readFileSync(new URL('../fixtures/secure-qr-sample-v1.txt', import.meta.url), 'utf8').trim();
+export const UIDAI_SAMPLE = readFileSync(path.join(import.meta.dirname, '../fixtures/secure-qr-sample-v1.txt'), 'utf8').trim();
 
 /** A signing key made for the tests, and its public half as the app bundles keys. */
 export function testSigningKey(): { privateKey: KeyObject; bundled: { spkiBase64: string } } {
