@@ -53,9 +53,3 @@ export function aadhaarNumberWarnings(typed: string, cardLastFour: string | null
   if (!passesVerhoeff(number)) warnings.push(NOT_AN_AADHAAR_NUMBER);
   return warnings;
 }
-
-/** An Aadhaar number as logs may show it: all but the last four characters as X (XXXXXXXX2697). */
-export function maskedAadhaarNumber(number: string): string {
-  const kept = number.length > 4 ? number.slice(-4) : '';
-  return 'X'.repeat(number.length - kept.length) + kept;
-}

@@ -1,6 +1,11 @@
-import { maskedAadhaarNumber } from './aadhaarNumber';
 import { isJsonObject, textForm } from './json';
 import { OmModel } from './OmModel';
+
+/** An Aadhaar number as logs may show it: all but the last four characters as X (XXXXXXXX2697). */
+export function maskedAadhaarNumber(number: string): string {
+  const kept = number.length > 4 ? number.slice(-4) : '';
+  return 'X'.repeat(number.length - kept.length) + kept;
+}
 
 /**
  * A list of samples (records, or the objects the service sent) as the developer log may print it: the

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  aadhaarNumberWarnings,
-  bareAadhaarNumber,
-  maskedAadhaarNumber,
-  passesVerhoeff,
-} from '../../src/models/aadhaarNumber';
+import { aadhaarNumberWarnings, bareAadhaarNumber, passesVerhoeff } from '../../src/models/aadhaarNumber';
 
 describe("Verhoeff's check digit", () => {
   it.each([
@@ -45,17 +40,5 @@ describe('the warnings on a typed number', () => {
     ['a valid number and no card scanned', '999999990019', null, []],
   ])('%s: %j', (_name, typed, cardLastFour, warnings) => {
     expect(aadhaarNumberWarnings(typed, cardLastFour)).toEqual(warnings);
-  });
-});
-
-describe('the masked number', () => {
-  it.each([
-    ['123456782697', 'XXXXXXXX2697'],
-    ['2697', 'XXXX'],
-    ['97', 'XX'],
-    ['', ''],
-    ['NA', 'XX'],
-  ])('%j is shown as %j', (number, masked) => {
-    expect(maskedAadhaarNumber(number)).toBe(masked);
   });
 });

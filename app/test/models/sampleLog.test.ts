@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OmModel } from '../../src/models/OmModel';
 import { parseJson, type JsonObject } from '../../src/models/json';
-import { samplesForLog } from '../../src/models/sampleLog';
+import { maskedAadhaarNumber, samplesForLog } from '../../src/models/sampleLog';
 import { SAMPLE_JSON } from '../support/samples';
 
 const sent = parseJson(SAMPLE_JSON) as JsonObject;
@@ -22,5 +22,17 @@ describe('samplesForLog', () => {
     const [withoutNumber, text, nothing] = samplesForLog([{ id: 1, aadhar_no: null }, 'text', null]);
     expect(withoutNumber).toEqual({ id: 1, aadhar_no: null });
     expect([text, nothing]).toEqual(['text', null]);
+  });
+});
+
+describe('the masked number', () => {
+  it.each([
+    ['123456782697', 'XXXXXXXX2697'],
+    ['2697', 'XXXX'],
+    ['97', 'XX'],
+    ['', ''],
+    ['NA', 'XX'],
+  ])('%j is shown as %j', (number, masked) => {
+    expect(maskedAadhaarNumber(number)).toBe(masked);
   });
 });
