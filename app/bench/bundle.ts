@@ -10,9 +10,13 @@ import { buildApp, buildSkeleton, buildSkeletonWithAppSettings } from './support
 import { figure, goal, printMachine } from './support/figures.js';
 import { serveFolder } from './support/staticServer.js';
 
-/** What must stay out of the first load: the QR decoder, the web camera modal, the password estimator. */
+/**
+ * What must stay out of the first load: the QR decoder, the card photo's JPEG 2000 decoder, the web camera
+ * modal, the password estimator.
+ */
 const loadedWhenUsed = {
   'QR decoder': /qr-scanner|webQrScanner/,
+  'JPEG 2000 decoder': /codec-openjpeg/,
   'camera modal': /@ionic\/pwa-elements/,
   'password estimator': /@zxcvbn-ts/,
 };

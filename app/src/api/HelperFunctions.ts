@@ -5,6 +5,7 @@ import { DistrictModel } from '../models/DistrictModel';
 import { jsonInteger, textForm, type JsonObject } from '../models/json';
 import { MouzaModel } from '../models/MouzaModel';
 import { OmModel } from '../models/OmModel';
+import { samplesForLog } from '../models/sampleLog';
 import { SoilType } from '../models/SoilType';
 import { StateModel } from '../models/StateModel';
 import type { UserModel } from '../models/UserModel';
@@ -84,7 +85,7 @@ export class HelperFunctions {
     try {
       samples = data.map((element) => OmModel.fromJson(asObject(element, 'A sample')));
     } catch (error) {
-      devLog(errorText(error), data);
+      devLog(errorText(error), samplesForLog(data));
       return [];
     }
     return samples.sort((a, b) => (b.id ?? 0) - (a.id ?? 0));

@@ -22,6 +22,11 @@ const parser = new XMLParser({
   ignorePiTags: true,
 });
 
+/** Real cards print the declaration as "</?xml ...?>" or end it with '?">'; both are read as "<?xml ...?>". */
+function repairedDeclaration(document: string): string {
+  return document.replace(/^<\/\?xml/, '<?xml').replace(/^(<\?xml[^>]*?)\?">/, '$1?>');
+}
+
 /** The card holder as the Aadhaar QR code describes them; every field may be missing. */
 export class Aadhar {
   declare readonly uid: string | null;
@@ -62,7 +67,7 @@ export class Aadhar {
    * holds the data in attributes. Anything else (not XML, another root) gives null.
    */
   static fromQrText(text: string): Aadhar | null {
-    const document = text.trim();
+    const document = repairedDeclaration(text.trim());
     if (document === '' || XMLValidator.validate(document) !== true) return null;
     let parsed: unknown;
     try {
@@ -106,7 +111,11 @@ export interface AadharFill {
  */
 export function aadharFill(record: Aadhar): AadharFill | null {
   if (record.uid === null) return null;
+  return { aadhar: record.uid, name: record.name ?? '', address: aadharAddress(record) };
+}
+
+/** The address of the fill rule: state, dist, street, house, pc and vtc joined by ",", then every ",," deleted. */
+export function aadharAddress(record: Aadhar): string {
   const parts = [record.state, record.dist, record.street, record.house, record.pc, record.vtc];
-  const address = parts.map((part) => part ?? '').join(',').replaceAll(',,', '');
-  return { aadhar: record.uid, name: record.name ?? '', address };
+  return parts.map((part) => part ?? '').join(',').replaceAll(',,', '');
 }

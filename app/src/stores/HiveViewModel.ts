@@ -6,6 +6,7 @@ import type { DistrictModel } from '../models/DistrictModel';
 import type { JsonObject } from '../models/json';
 import type { MouzaModel } from '../models/MouzaModel';
 import type { OmModel } from '../models/OmModel';
+import { samplesForLog } from '../models/sampleLog';
 import type { StateModel } from '../models/StateModel';
 import type { VillageModel } from '../models/VillageModel';
 import { devLog } from '../platform/devLog';
@@ -47,11 +48,11 @@ export class HiveViewModel extends ChangeNotifier {
       devLog('Fetching .......... 3');
       const samples = await HelperFunctions.getData();
       this.copyCounters();
-      devLog(this.samples);
+      devLog(samplesForLog(this.samples));
       devLog('Fetching .......... 4');
       this.samples = samples;
       this.setLoading(false);
-      devLog(samples);
+      devLog(samplesForLog(samples));
       return samples;
     } catch (error) {
       devLog(`Error ${errorText(error)}`);

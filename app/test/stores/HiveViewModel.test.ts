@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HelperFunctions } from '../../src/api/HelperFunctions';
 import { PreferenceKeys } from '../../src/config/PreferenceKeys';
+import { samplesForLog } from '../../src/models/sampleLog';
 import { HiveViewModel } from '../../src/stores/HiveViewModel';
 import { setUpClientHarness } from '../support/clientHarness';
 import { getDataAnswer, sampleJson, USER_JSON } from '../support/fixtures';
@@ -68,7 +69,7 @@ describe('get', () => {
       ['Fetching .......... Func'],
       [[]],
       ['Fetching .......... 4'],
-      [samples],
+      [samplesForLog(samples)],
     ]);
   });
 

@@ -1,17 +1,19 @@
 import { useReducer, useState } from 'react';
 import { OmType } from '../../config/OmType';
 import { HelperFunctions } from '../../api/HelperFunctions';
-import { Aadhar, aadharFill } from '../../models/Aadhar';
 import { textForm } from '../../models/json';
 import type { OmModel } from '../../models/OmModel';
 import { rootNavigator } from '../../navigation/navigator';
 import { HiveViewModel } from '../../stores/HiveViewModel';
-import { DashBoardScreen } from '../dashboard/DashBoardScreen';
-import { PleaseWaitOverlay } from './PleaseWaitOverlay';
 import { refusalOf } from '../../api/refusal';
+import { CardPhoto } from '../../widgets/CardPhoto';
 import { FormHandle, TextController } from '../../widgets/formHandle';
 import { MainButton } from '../../widgets/MainButton';
 import { OmTextField } from '../../widgets/OmTextField';
+import { DashBoardScreen } from '../dashboard/DashBoardScreen';
+import { PleaseWaitOverlay } from './PleaseWaitOverlay';
+import { ScannedCardNotes } from './ScannedCardNotes';
+import { useFarmerCardScan } from './useFarmerCardScan';
 import { WizardStepPage } from './WizardStepPage';
 
 function useFarmerTexts() {
@@ -36,21 +38,8 @@ export function ThirdForm({ model }: { model: OmModel }) {
   const [form] = useState(() => new FormHandle());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const texts = useFarmerTexts();
-  const [scanned, setScanned] = useState<Aadhar | null>(null);
+  const { scanned, onScanned, meta } = useFarmerCardScan(texts);
   const [busy, setBusy] = useState(false);
-
-  const onScanned = (text: string) => {
-    const record = Aadhar.fromQrText(text);
-    if (!record) return;
-    setScanned(record);
-    const fill = aadharFill(record);
-    if (fill) {
-      texts.aadhar.text = fill.aadhar;
-      texts.name.text = fill.name;
-      texts.address.text = fill.address;
-    }
-    redraw();
-  };
 
   const onSave = async () => {
     if (!form.validate()) return;
@@ -71,7 +60,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
       return;
     }
 
-    const reply = await store.add(finished, scanned ? scanned.toJson() : null);
+    const reply = await store.add(finished, meta);
     const saveRefusal = refusalOf(reply);
     if (saveRefusal !== null) {
       setBusy(false);
@@ -95,10 +84,14 @@ export function ThirdForm({ model }: { model: OmModel }) {
         hint="Scan farmer aadhaar card qr code"
         isRequired
         isEditable
-        onChanged={onScanned}
+        onChanged={(text) => void onScanned(text)}
       />
+      <ScannedCardNotes card={scanned?.secure ?? null} typed={texts.aadhar} />
       <div className="wizard-caption">Farmer Name *</div>
-      <OmTextField controller={texts.name} label="Farmer Name" type={OmType.text} isRequired isEditable />
+      <div className="card-photo-beside">
+        <OmTextField controller={texts.name} label="Farmer Name" type={OmType.text} isRequired isEditable />
+        {scanned?.secure && <CardPhoto codestream={scanned.secure.photo} />}
+      </div>
       <div className="wizard-caption">Farmer Address *</div>
       <OmTextField controller={texts.address} label="Farmer Address" type={OmType.text} isRequired isEditable />
       <div className="wizard-caption">Farmer Contact *</div>
