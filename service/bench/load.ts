@@ -114,7 +114,8 @@ async function runSlice({ baseUrl, agents, firstIndex, place, deadline }: Slice)
 }
 
 if (!isMainThread) {
-  runSlice(workerData as Slice).then((result) => parentPort?.postMessage(result));
+  // A failed slice is left unhandled on purpose: it ends the worker with an 'error' event, which fails the main thread's run.
+  void runSlice(workerData as Slice).then((result) => parentPort?.postMessage(result));
 } else {
   runScript(async () => {
     const scratch = await scratchFolder();

@@ -40,7 +40,7 @@ async function databaseAt(count: number) {
   const fresh = await freshTarget();
   const db = fresh.connect() as unknown as LooseDatabase;
   const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect)).slice(0, count));
-  await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } }).migrateToLatest();
   const now = new Date().toISOString();
   const user = { name: 'A', email: 'a@x.test', email_key: 'a@x.test', phone: '', image: '', password_hash: 'x', address: '', active_status: '1' };
   const { id: userId } = (await db
@@ -122,9 +122,7 @@ describe('migrations', () => {
 function stoppedAfterFirstStatement(migration: Migration): Migration {
   const stop: KyselyPlugin = {
     transformQuery: (args) => args.node,
-    transformResult: async () => {
-      throw new Error('stopped');
-    },
+    transformResult: () => Promise.reject(new Error('stopped')),
   };
   return { up: (db) => migration.up(db.withPlugin(stop)) };
 }

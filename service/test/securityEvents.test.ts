@@ -56,7 +56,7 @@ describe('security events', () => {
     expect(events[4]).toMatchObject({ reason: 'too many failed logins from this client' });
   });
 
-  it('never names the password or the token', async () => {
+  it('never names the password or the token', () => {
     const logs = service.logs();
     for (const secret of ['Secret-Pass-123', 'Wrong-Guess-1', 'Idle-Pass-2024', agent.token, unknownToken]) expect(logs).not.toContain(secret);
   });

@@ -219,9 +219,9 @@ describe('logout', () => {
   });
 
   it.each([
-    ['a service that never answers', async () => h.server.answer('/logout', { ...jsonAnswer('{"status": true}'), delayMs: 10_000 })],
+    ['a service that never answers', () => h.server.answer('/logout', { ...jsonAnswer('{"status": true}'), delayMs: 10_000 })],
     ['no network', async () => vi.stubEnv('VITE_API_BASE_URL', await closedPortUrl())],
-    ['a refused token', async () => h.server.answer('/logout', jsonAnswer('{"status": false}', 401))],
+    ['a refused token', () => h.server.answer('/logout', jsonAnswer('{"status": false}', 401))],
   ])('forgets everything stored within about two seconds with %s, showing no toast', async (_name, script) => {
     await script();
     const started = performance.now();

@@ -129,7 +129,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
   }
   const handle = await openDatabase(loadSettings(env));
   try {
-    output.out(await run(createRepositories(handle), command, positionals, parsed.values as Options));
+    output.out(await run(createRepositories(handle), command, positionals, parsed.values));
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof ImportError) {

@@ -41,7 +41,7 @@ function readValue(kind: ColumnKind, raw: string | undefined, column: string, li
 export function readList(kind: string, csvText: string): { table: ReferenceTable; rows: Record<string, string | number | null>[] } {
   const format = listFormats[kind];
   if (!format) throw new ImportError(`unknown list "${kind}"; known: ${Object.keys(listFormats).join(', ')}`);
-  const records = parse(csvText, { columns: true, skip_empty_lines: true, trim: true, bom: true }) as Record<string, string>[];
+  const records = parse<Record<string, string>>(csvText, { columns: true, skip_empty_lines: true, trim: true, bom: true });
   const header = Object.keys(records[0] ?? {});
   const missing = Object.keys(format.columns).filter(
     (column) => !header.includes(column) && format.defaults?.[column] === undefined && format.columns[column] !== 'optional text',

@@ -65,9 +65,9 @@ export class SampleRepository {
   constructor(private readonly db: Executor) {
     // The wire form has "user_id" as text.
     const wireColumns = sampleKeys.map((key) => (key === 'user_id' ? sql<string>`cast(user_id as text)`.as('user_id') : key));
-    this.samplesOf = preparedQuery(db, 1, (userId: number) =>
+    this.samplesOf = preparedQuery<[userId: number], SampleRow>(db, 1, (userId: number) =>
       db.selectFrom('samples').select(wireColumns).where('user_id', '=', userId).orderBy('id', 'desc'),
-    ) as (userId: number) => Promise<SampleRow[]>;
+    );
     this.countsOfDay = preparedQuery(db, 4, (userId: number, today: string, monthStart: string, monthEnd: string) =>
       db
         .selectFrom('samples')

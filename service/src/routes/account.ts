@@ -19,7 +19,7 @@ const wrongLogin = () => new Refusal('Wrong e-mail address or password.');
 const tooMany = (what: string) => new HttpError(429, `Too many ${what}; please wait a few minutes and try again.`);
 
 /** Login and password reset, which need no session. */
-export async function publicAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+export function publicAccountRoutes(scope: FastifyInstance, context: ServiceContext): void {
   const { repos, settings, throttles } = context;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
@@ -97,7 +97,7 @@ export async function publicAccountRoutes(scope: FastifyInstance, context: Servi
 }
 
 /** The caller's own session: profile changes and logout. */
-export async function agentAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+export function agentAccountRoutes(scope: FastifyInstance, context: ServiceContext): void {
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   // Behind the bearer check, so the request always has a token.
   const callerToken = (request: FastifyRequest) => bearerToken(request) as string;

@@ -13,7 +13,7 @@ import {
 } from '../schemas/reference.js';
 
 /** The lists from which the app's wizard offers its choices. */
-export async function referenceRoutes(scope: FastifyInstance, { repos, answers }: ServiceContext): Promise<void> {
+export function referenceRoutes(scope: FastifyInstance, { repos, answers }: ServiceContext): void {
   const { reference } = repos;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 

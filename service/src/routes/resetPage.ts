@@ -79,7 +79,7 @@ function parseForm(body: string): Record<string, string | string[]> {
 }
 
 /** The page behind the mailed reset link, where an agent sets a new password. */
-export async function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContext): Promise<void> {
+export function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContext): void {
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(body as string));

@@ -48,7 +48,7 @@ const requiredOnUpdate = {
   farmer_contact: "farmer's contact number",
 };
 
-export async function sampleRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+export function sampleRoutes(scope: FastifyInstance, context: ServiceContext): void {
   const { repos } = context;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
