@@ -122,7 +122,11 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   const context: ServiceContext = {
     settings,
     repos,
-    mailer: createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
+    mailer: createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: path.join(settings.dataDir, 'outbox'),
+    }),
     photos: new PhotoStore(path.join(settings.dataDir, 'uploads')),
     throttles: createThrottles(settings),
     answers: new AnswerCache(database.changes),
@@ -156,7 +160,9 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   removeUploadLeftovers();
   removeUnusedUploads();
   const sweep = setInterval(() => {
-    repos.sessions.deleteExpired(Date.now()).catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
+    repos.sessions
+      .deleteExpired(Date.now())
+      .catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
     removeUploadLeftovers();
     removeUnusedUploads();
   }, HOUR_MS);
@@ -167,7 +173,12 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   if (requestLevels.has(settings.logLevel)) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        { method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          url: request.url.split('?')[0],
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'answered',
       );
       done();

@@ -9,17 +9,21 @@ const app = Fastify();
 
 beforeAll(async () => {
   const answer = { type: 'object', properties: { text: { type: 'string' } } };
-  app.post<{ Params: { key: string; size: string } }>('/:key/:size', { schema: { response: { 200: answer } } }, (request, reply) =>
-    cache.send(reply, request.params.key, () => {
-      made += 1;
-      return Promise.resolve({ text: 'x'.repeat(Number(request.params.size)) });
-    }),
+  app.post<{ Params: { key: string; size: string } }>(
+    '/:key/:size',
+    { schema: { response: { 200: answer } } },
+    (request, reply) =>
+      cache.send(reply, request.params.key, () => {
+        made += 1;
+        return Promise.resolve({ text: 'x'.repeat(Number(request.params.size)) });
+      }),
   );
   await app.ready();
 });
 afterAll(() => app.close());
 
-const ask = async (key: string, size: number) => (await app.inject({ method: 'POST', url: `/${key}/${size}` })).json<{ text: string }>().text.length;
+const ask = async (key: string, size: number) =>
+  (await app.inject({ method: 'POST', url: `/${key}/${size}` })).json<{ text: string }>().text.length;
 
 describe('kept answers', () => {
   it('are sent again while the data is unchanged, and made anew once it changed', async () => {

@@ -6,8 +6,22 @@ const ROOT = 'PrintLetterBarcodeData';
 
 /** The sixteen attributes read from the card, in the order of the record's map form. */
 const KEYS = [
-  'uid', 'name', 'gender', 'yob', 'gname', 'co', 'house', 'street', 'loc', 'vtc', 'po', 'dist', 'subdist',
-  'state', 'pc', 'dob',
+  'uid',
+  'name',
+  'gender',
+  'yob',
+  'gname',
+  'co',
+  'house',
+  'street',
+  'loc',
+  'vtc',
+  'po',
+  'dist',
+  'subdist',
+  'state',
+  'pc',
+  'dob',
 ] as const;
 
 type AadharKey = (typeof KEYS)[number];
@@ -107,6 +121,9 @@ export interface AadharFill {
 export function aadharFill(record: Aadhar): AadharFill | null {
   if (record.uid === null) return null;
   const parts = [record.state, record.dist, record.street, record.house, record.pc, record.vtc];
-  const address = parts.map((part) => part ?? '').join(',').replaceAll(',,', '');
+  const address = parts
+    .map((part) => part ?? '')
+    .join(',')
+    .replaceAll(',,', '');
   return { aadhar: record.uid, name: record.name ?? '', address };
 }

@@ -181,7 +181,11 @@ describe('update', () => {
 describe('forgotPassword', () => {
   it.each([
     ['"status" true and "Success"', jsonAnswer('{"status": true, "message": "Success"}'), ['Password Reset mail send !']],
-    ['"status" true and another message', jsonAnswer('{"status": true, "message": "Sent"}'), ['User not Found!', { color: 'danger' }]],
+    [
+      '"status" true and another message',
+      jsonAnswer('{"status": true, "message": "Sent"}'),
+      ['User not Found!', { color: 'danger' }],
+    ],
     ['"status" false', jsonAnswer('{"status": false, "message": "Success"}'), ['User not Found!', { color: 'danger' }]],
     ['an error status', { status: 404, body: 'no' }, ['User not Found!', { color: 'danger' }]],
     ['an answer that is not JSON', { contentType: 'text/plain', body: 'Success' }, ['User not Found!', { color: 'danger' }]],

@@ -106,7 +106,9 @@ export class SampleRepository {
         ),
     );
     this.insertRow = preparedQuery(db, insertedColumns.length, (...values: unknown[]) =>
-      db.insertInto('samples').values(Object.fromEntries(insertedColumns.map((column, index) => [column, values[index]])) as NewSampleRow),
+      db
+        .insertInto('samples')
+        .values(Object.fromEntries(insertedColumns.map((column, index) => [column, values[index]])) as NewSampleRow),
     );
   }
 
@@ -140,7 +142,15 @@ export class SampleRepository {
       const candidate = Number(number) === 1 ? code : `${code}-${number}`;
       const { base, number: codeNumber } = splitSampleCode(candidate);
       const now = Date.now();
-      const row: NewSampleRow = { ...fields, qr_code: candidate, meta, code_base: base, code_number: codeNumber, created_at: now, updated_at: now };
+      const row: NewSampleRow = {
+        ...fields,
+        qr_code: candidate,
+        meta,
+        code_base: base,
+        code_number: codeNumber,
+        created_at: now,
+        updated_at: now,
+      };
       try {
         await this.insertRow(...insertedColumns.map((column) => row[column]));
         return candidate;

@@ -66,7 +66,13 @@ export function publicAccountRoutes(scope: FastifyInstance, context: ServiceCont
 
   app.post(
     '/emailChecking',
-    { schema: { summary: 'Mail a password-reset link to an active agent', body: emailBody, response: { 200: envelope, ...refusals } } },
+    {
+      schema: {
+        summary: 'Mail a password-reset link to an active agent',
+        body: emailBody,
+        response: { 200: envelope, ...refusals },
+      },
+    },
     async (request) => {
       const address = emailKey(request.body.email);
       if (!throttles.resetRequestsPerClient.take(request.ip)) throw tooMany('reset requests');
@@ -132,7 +138,13 @@ export function agentAccountRoutes(scope: FastifyInstance, context: ServiceConte
 
   app.post(
     '/logout',
-    { schema: { summary: "End the caller's session; its token is refused from then on", security: bearerAuth, response: { 200: envelope, ...refusals } } },
+    {
+      schema: {
+        summary: "End the caller's session; its token is refused from then on",
+        security: bearerAuth,
+        response: { 200: envelope, ...refusals },
+      },
+    },
     async (request) => {
       await context.repos.sessions.end(callerToken(request));
       logSecurityEvent(request.log, 'logout', { userId: request.agent.id });

@@ -23,7 +23,9 @@ export function referenceRoutes(scope: FastifyInstance, { repos, answers }: Serv
 
   /** A list picked by the body's one id, `field`. */
   function listBy(path: string, summary: string, item: object, field: string, read: (id: number) => Promise<unknown[]>) {
-    app.post(path, { schema: agentRoute(summary, object({ [field]: integer }), listAnswer(item)) }, (request, reply) => answer(request, reply, () => read(request.body[field])));
+    app.post(path, { schema: agentRoute(summary, object({ [field]: integer }), listAnswer(item)) }, (request, reply) =>
+      answer(request, reply, () => read(request.body[field])),
+    );
   }
 
   function list(path: string, summary: string, item: object, read: () => Promise<unknown[]>) {

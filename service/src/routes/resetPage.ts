@@ -6,8 +6,7 @@ import { passwordProblem } from '../security/passwordPolicy.js';
 import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security/credentials.js';
 import { logSecurityEvent } from '../security/events.js';
 
-const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 function page(body: string): string {
   return `<!doctype html>
