@@ -25,10 +25,7 @@ export default defineConfig({
     permissions: ['geolocation', 'camera'],
     launchOptions: {
       executablePath: chromiumPath,
-      args: [
-        ...chromiumArgs,
-        `--use-file-for-fake-video-capture=${cameraVideo}`,
-      ],
+      args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraVideo}`],
     },
   },
   projects: [{ name: 'phone-chromium' }],

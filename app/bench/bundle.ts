@@ -76,7 +76,11 @@ function modulesOf(dir: string, file: string): string[] {
 const scriptsOf = (dir: string) => readdirSync(path.join(dir, 'assets')).filter((file) => file.endsWith('.js'));
 
 printMachine();
-const [appDist, skeletonDist, tunedSkeletonDist] = [await buildApp(), await buildSkeleton(), await buildSkeletonWithAppSettings()];
+const [appDist, skeletonDist, tunedSkeletonDist] = [
+  await buildApp(),
+  await buildSkeleton(),
+  await buildSkeletonWithAppSettings(),
+];
 const browser = await launchBrowser();
 try {
   const skeleton = await firstLoad(browser, skeletonDist, { firstScreen: skeletonScreen });

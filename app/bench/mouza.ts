@@ -16,12 +16,32 @@ const cpuSlowdown = 4;
 /** Typed one key at a time, then taken back one key at a time: each step narrows or widens the list. */
 const query = 'kali';
 
-const stems = ['Kali', 'Rampur', 'Hari', 'Gopal', 'Madhab', 'Radha', 'Durga', 'Nanda', 'Kamal', 'Chandan', 'Basu', 'Jagat', 'Mohan', 'Sib', 'Bishnu'];
+const stems = [
+  'Kali',
+  'Rampur',
+  'Hari',
+  'Gopal',
+  'Madhab',
+  'Radha',
+  'Durga',
+  'Nanda',
+  'Kamal',
+  'Chandan',
+  'Basu',
+  'Jagat',
+  'Mohan',
+  'Sib',
+  'Bishnu',
+];
 const endings = ['pur', 'nagar', 'gram', 'pally', 'danga', 'bari', 'hati', 'garh', 'ganj', 'chak'];
-const mouzaName = (index: number) => `${stems[index % stems.length]}${endings[Math.floor(index / stems.length) % endings.length]} ${index + 1}`;
+const mouzaName = (index: number) =>
+  `${stems[index % stems.length]}${endings[Math.floor(index / stems.length) % endings.length]} ${index + 1}`;
 
 /** Imports `mouzaCount` mouzas for the block with the service's admin command. */
-async function importMouzas(service: BenchService, { state, district, block }: Record<'state' | 'district' | 'block', Row>): Promise<void> {
+async function importMouzas(
+  service: BenchService,
+  { state, district, block }: Record<'state' | 'district' | 'block', Row>,
+): Promise<void> {
   const rows = Array.from(
     { length: mouzaCount },
     (_, index) => `${900_001 + index},${state.state_id},${district.districtid},${block.id},${mouzaName(index)}`,
@@ -53,51 +73,53 @@ function listShows({ hint, first }: { hint: string; first: string[] }): boolean 
 }
 
 await againstService(async ({ service, browser, session }) => {
-    const place = await westBengalBlock(service, session.token);
-    await importMouzas(service, place);
-    const mouzas = (await service.list('/get_mouza', { city_id: Number(place.block.id) }, session.token)).map((row) => String(row.mouza));
-    console.log(`block "${place.block.name}" has ${mouzas.length} mouzas`);
-    const firstShown = (typed: string) => mouzas.filter((name) => name.toLowerCase().includes(typed)).slice(0, 3);
+  const place = await westBengalBlock(service, session.token);
+  await importMouzas(service, place);
+  const mouzas = (await service.list('/get_mouza', { city_id: Number(place.block.id) }, session.token)).map((row) =>
+    String(row.mouza),
+  );
+  console.log(`block "${place.block.name}" has ${mouzas.length} mouzas`);
+  const firstShown = (typed: string) => mouzas.filter((name) => name.toLowerCase().includes(typed)).slice(0, 3);
 
-    const page = await phonePage(browser, service.baseURL);
-    await logInThroughScreens(page);
-    await page.getByText('New Entry').click();
-    await page.getByText('Location Details').waitFor();
-    await choose(page, 'Select Country', 'India');
-    await choose(page, 'Select State', 'West Bengal');
-    await choose(page, 'Select District', String(place.district.district_title));
-    await choose(page, 'Select Block', String(place.block.name));
-    const mouzaBox = topPage(page).getByRole('combobox', { name: 'Select Mouza' });
-    await mouzaBox.waitFor();
-    await throttleCpu(page, cpuSlowdown);
+  const page = await phonePage(browser, service.baseURL);
+  await logInThroughScreens(page);
+  await page.getByText('New Entry').click();
+  await page.getByText('Location Details').waitFor();
+  await choose(page, 'Select Country', 'India');
+  await choose(page, 'Select State', 'West Bengal');
+  await choose(page, 'Select District', String(place.district.district_title));
+  await choose(page, 'Select Block', String(place.block.name));
+  const mouzaBox = topPage(page).getByRole('combobox', { name: 'Select Mouza' });
+  await mouzaBox.waitFor();
+  await throttleCpu(page, cpuSlowdown);
 
-    const hint = 'Select Mouza';
-    const opened: number[] = [];
-    const keystrokes: number[] = [];
-    for (let opening = 0; opening < openings; opening += 1) {
-      const shown = await armStopwatch(page, 'click', shownInViewport, `[role="listbox"][aria-label="${hint}"] [role="option"]`);
-      await mouzaBox.click();
-      opened.push(await shown());
-      const search = page.getByPlaceholder('Search');
-      await search.focus();
-      const steps = [...query].map((_, index) => query.slice(0, index + 1));
-      steps.push(...steps.slice(0, -1).reverse(), '');
-      for (const [index, typed] of steps.entries()) {
-        const filtered = await armStopwatch(page, 'keydown', listShows, { hint, first: firstShown(typed) });
-        await page.keyboard.press(index < query.length ? query[index] : 'Backspace');
-        keystrokes.push(await filtered());
-      }
-      await page.getByRole('button', { name: 'Cancel' }).click();
-      await page.getByRole('listbox', { name: hint }).waitFor({ state: 'detached' });
+  const hint = 'Select Mouza';
+  const opened: number[] = [];
+  const keystrokes: number[] = [];
+  for (let opening = 0; opening < openings; opening += 1) {
+    const shown = await armStopwatch(page, 'click', shownInViewport, `[role="listbox"][aria-label="${hint}"] [role="option"]`);
+    await mouzaBox.click();
+    opened.push(await shown());
+    const search = page.getByPlaceholder('Search');
+    await search.focus();
+    const steps = [...query].map((_, index) => query.slice(0, index + 1));
+    steps.push(...steps.slice(0, -1).reverse(), '');
+    for (const [index, typed] of steps.entries()) {
+      const filtered = await armStopwatch(page, 'keydown', listShows, { hint, first: firstShown(typed) });
+      await page.keyboard.press(index < query.length ? query[index] : 'Backspace');
+      keystrokes.push(await filtered());
     }
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('listbox', { name: hint }).waitFor({ state: 'detached' });
+  }
 
-    console.log(`tap to list, each opening (ms): ${opened.map((ms) => ms.toFixed(0)).join(' ')}`);
-    figure('mouzas in the list', mouzas.length);
-    figure('CPU slowdown', `${cpuSlowdown}×`);
-    figure(`tap to list (${opened.length} openings), median`, median(opened), 'ms');
-    figure(`tap to list (${opened.length} openings), slowest`, Math.max(...opened), 'ms');
-    figure(`keystroke to filtered list (${keystrokes.length} keys), median`, median(keystrokes), 'ms');
-    figure(`keystroke to filtered list (${keystrokes.length} keys), slowest`, Math.max(...keystrokes), 'ms');
-    goal('median tap to list', median(opened), 100, 'ms');
-    goal('median keystroke to filtered list', median(keystrokes), 100, 'ms');
+  console.log(`tap to list, each opening (ms): ${opened.map((ms) => ms.toFixed(0)).join(' ')}`);
+  figure('mouzas in the list', mouzas.length);
+  figure('CPU slowdown', `${cpuSlowdown}×`);
+  figure(`tap to list (${opened.length} openings), median`, median(opened), 'ms');
+  figure(`tap to list (${opened.length} openings), slowest`, Math.max(...opened), 'ms');
+  figure(`keystroke to filtered list (${keystrokes.length} keys), median`, median(keystrokes), 'ms');
+  figure(`keystroke to filtered list (${keystrokes.length} keys), slowest`, Math.max(...keystrokes), 'ms');
+  goal('median tap to list', median(opened), 100, 'ms');
+  goal('median keystroke to filtered list', median(keystrokes), 100, 'ms');
 });

@@ -41,7 +41,8 @@ export const textBounds = {
   aadhaarText: 4096,
 } as const;
 
-const id = <Key extends string, Update extends SampleField['update']>(key: Key, update: Update) => ({ key, type: 'integer', nullable: false, update }) as const;
+const id = <Key extends string, Update extends SampleField['update']>(key: Key, update: Update) =>
+  ({ key, type: 'integer', nullable: false, update }) as const;
 const position = <Key extends string>(key: Key) => ({ key, type: 'number', nullable: false, update: 'always' }) as const;
 const textOf = <Key extends string, Length extends number, Update extends SampleField['update']>(
   key: Key,

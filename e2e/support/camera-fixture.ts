@@ -39,8 +39,15 @@ export async function makeCameraVideo(): Promise<void> {
   const png = path.join(fixturesDir, 'card-qr.png');
   await QRCode.toFile(png, cardXml, { errorCorrectionLevel: 'M', margin: 4, width: 440 });
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-i', png, '-frames:v', '1',
-    '-vf', 'scale=440:440,pad=640:480:(ow-iw)/2:(oh-ih)/2:0xffffff,format=yuv420p',
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    png,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=440:440,pad=640:480:(ow-iw)/2:(oh-ih)/2:0xffffff,format=yuv420p',
     cameraVideo,
   ]);
 }

@@ -62,7 +62,18 @@ function farmerPhoto(): Buffer {
     mkdirSync(fixturesDir, { recursive: true });
     // Written aside and moved in place, so a test running beside this one never reads half a file.
     const partial = path.join(fixturesDir, `farmer-${process.pid}.partial.jpg`);
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x795548:s=64x48', '-frames:v', '1', partial]);
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x795548:s=64x48',
+      '-frames:v',
+      '1',
+      partial,
+    ]);
     renameSync(partial, file);
   }
   return readFileSync(file);

@@ -80,7 +80,8 @@ function garbageService(): Server {
       return;
     }
     readFile(file).then(
-      (bytes) => response.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' }).end(bytes),
+      (bytes) =>
+        response.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' }).end(bytes),
       () => response.writeHead(404).end(),
     );
   });
@@ -107,7 +108,9 @@ const toasts = (page: Page) => page.locator('ion-toast');
 /** The toast shown now has this text; it is closed before the next step, so that the next one is new. */
 async function expectToast(page: Page, text: RegExp): Promise<void> {
   await expect(toasts(page).getByText(text)).toBeVisible();
-  await toasts(page).evaluateAll((shown) => Promise.all(shown.map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+  await toasts(page).evaluateAll((shown) =>
+    Promise.all(shown.map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
+  );
   await expect(toasts(page)).toHaveCount(0);
 }
 

@@ -219,7 +219,7 @@ test.describe('record update', () => {
     expect(held).toMatchObject({ farmer_contact: '9123456789', location: '' });
   });
 
-  test("the service's refusal is shown in \"Failed !\" and the form stays as it was", async ({ page }) => {
+  test('the service\'s refusal is shown in "Failed !" and the form stays as it was', async ({ page }) => {
     const { agent, session, codes } = await agentWithSamples([{ qr_code: 'WBGONE' }]);
     await openRecords(page, agent);
     await editSample(page, codes[0]);

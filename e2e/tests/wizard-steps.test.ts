@@ -195,4 +195,3 @@ test('a block without mouzas takes a typed mouza; the picked date and time reach
   expect(String(sample.qr_code)).toMatch(new RegExp(`^WBHOARKA240310${String(session.user.id).padStart(2, '0')}$`));
   expect(await meta).toBe('null');
 });
-

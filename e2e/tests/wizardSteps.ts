@@ -100,10 +100,7 @@ export async function fillLocationStep(page: Page, answers: LocationAnswers): Pr
   await expect(page.getByText('Land details')).toBeVisible();
 }
 
-export async function fillSoilStep(
-  page: Page,
-  { soil = 'Alluvial', fertilizer = 'NPK', irrigated = false } = {},
-): Promise<void> {
+export async function fillSoilStep(page: Page, { soil = 'Alluvial', fertilizer = 'NPK', irrigated = false } = {}): Promise<void> {
   await choose(page, 'Select Soil Type', soil);
   await choose(page, 'Select Fertilizer Type', fertilizer);
   if (irrigated) {
@@ -184,7 +181,24 @@ export function storedPhoto(sample: StoredSample): Buffer {
 
 /** The "meta" text that the scanned demo card gives: its sixteen fields in the card's order. */
 export function cardMeta(): string {
-  const keys = ['uid', 'name', 'gender', 'yob', 'gname', 'co', 'house', 'street', 'loc', 'vtc', 'po', 'dist', 'subdist', 'state', 'pc', 'dob'];
+  const keys = [
+    'uid',
+    'name',
+    'gender',
+    'yob',
+    'gname',
+    'co',
+    'house',
+    'street',
+    'loc',
+    'vtc',
+    'po',
+    'dist',
+    'subdist',
+    'state',
+    'pc',
+    'dob',
+  ];
   const values = cardHolder as Record<string, string | undefined>;
   return `{${keys.map((key) => `${key}: ${values[key] ?? 'null'}`).join(', ')}}`;
 }
@@ -195,9 +209,7 @@ export async function cropIds(session: Session, names: [crop: string, classifica
   const classes = await listOf(session, '/get_corp_class');
   return names.map(([crop, classification]) => {
     const cropId = String(crops.find((entry) => entry.crop_name === crop)?.id);
-    const classId = String(
-      classes.find((entry) => String(entry.crop_id) === cropId && entry.crop_type === classification)?.id,
-    );
+    const classId = String(classes.find((entry) => String(entry.crop_id) === cropId && entry.crop_type === classification)?.id);
     return { cropId, classId };
   });
 }

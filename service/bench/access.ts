@@ -35,7 +35,14 @@ runScript(async () => {
       const place = await demoPlace(api, victim.token);
       const photoName = `victim-${victim.id}.jpg`;
       expectDone('/upload_file', await api.upload(victim.token, photoBytes(), photoName));
-      expectDone('/save_data', await api.post('/save_data', sampleBody(place, victim.id, { farmer_photo: photoName, qr_code: `VICTIM-${victim.id}` }), victim.token));
+      expectDone(
+        '/save_data',
+        await api.post(
+          '/save_data',
+          sampleBody(place, victim.id, { farmer_photo: photoName, qr_code: `VICTIM-${victim.id}` }),
+          victim.token,
+        ),
+      );
       const before = expectDone('/get_data', await api.post('/get_data', { user_id: String(victim.id) }, victim.token));
       const sampleId = (before.json.data as { id: number }[])[0].id;
 
@@ -62,7 +69,7 @@ runScript(async () => {
     figure('agent pairs', PAIRS);
     figure('attempts', attempts);
     figure('successes', successes.length);
-    figure("victims whose samples or password changed", changed);
+    figure('victims whose samples or password changed', changed);
     if (successes.length > 0 || changed > 0) throw new Error(`got through: ${[...new Set(successes)].join('; ')}`);
   } finally {
     database.close();

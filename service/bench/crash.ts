@@ -79,11 +79,17 @@ interface StoredSample extends Record<string, unknown> {
 }
 
 /** The columns of a stored sample that must equal what was sent (the rest the service sets). */
-const comparedKeys = (body: Record<string, unknown>) => Object.keys(body).filter((key) => !['id', 'qr_code', 'status', 'user_id'].includes(key));
+const comparedKeys = (body: Record<string, unknown>) =>
+  Object.keys(body).filter((key) => !['id', 'qr_code', 'status', 'user_id'].includes(key));
 
 runScript(async () => {
   const scratch = await scratchFolder();
-  const ledger: Ledger = { sentPhotos: new Map(), confirmedPhotos: new Set(), sentSamples: new Map(), confirmedSamples: new Map() };
+  const ledger: Ledger = {
+    sentPhotos: new Map(),
+    confirmedPhotos: new Set(),
+    sentSamples: new Map(),
+    confirmedSamples: new Map(),
+  };
   try {
     let service = await startService({ dataDir: scratch.dir });
     const api = () => new Api(service.baseUrl);
@@ -139,11 +145,14 @@ runScript(async () => {
     const files = readdirSync(uploadsRoot, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
     const linkedFiles = new Set(uploads.map((upload) => path.join(uploadsRoot, upload.stored_path)));
     const partial = files.filter((entry) => entry.name.endsWith('.part')).length;
-    const unlinked = files.filter((entry) => !entry.name.endsWith('.part') && !linkedFiles.has(path.join(entry.parentPath, entry.name))).length;
+    const unlinked = files.filter(
+      (entry) => !entry.name.endsWith('.part') && !linkedFiles.has(path.join(entry.parentPath, entry.name)),
+    ).length;
 
     let listed = 0;
     for (const agent of agents) {
-      listed += expectDone('/get_data', await api().post('/get_data', { user_id: String(agent.id) }, agent.token)).json.total_count as number;
+      listed += expectDone('/get_data', await api().post('/get_data', { user_id: String(agent.id) }, agent.token)).json
+        .total_count as number;
     }
     await service.stop();
 
@@ -162,7 +171,8 @@ runScript(async () => {
     figure('unfinished photo files left (.part, never linked)', partial);
     figure('photo files left unlinked', unlinked);
     if (listed !== samples.length) problems.push(`the service lists ${listed} samples, the database holds ${samples.length}`);
-    if (lost + duplicated + halfWritten + lostPhotos + badPhotos + wronglyLinked > 0) problems.push('samples or photos were lost or damaged');
+    if (lost + duplicated + halfWritten + lostPhotos + badPhotos + wronglyLinked > 0)
+      problems.push('samples or photos were lost or damaged');
     if (problems.length > 0) throw new Error(problems.join('\n'));
   } finally {
     await scratch.remove();

@@ -63,7 +63,9 @@ runScript(async () => {
     expectDone('/upload_file', await api.upload(b.token, photoBytes(), 'farmer.jpg'));
     const saved = async (token: string, id: number, code: string) => {
       expectDone('/save_data', await api.post('/save_data', sampleBody(place, id, { qr_code: code }), token));
-      const list = expectDone('/get_data', await api.post('/get_data', { user_id: String(id) }, token)).json.data as { id: number }[];
+      const list = expectDone('/get_data', await api.post('/get_data', { user_id: String(id) }, token)).json.data as {
+        id: number;
+      }[];
       return list[0].id;
     };
     // One sample for the delete cases to take, one for the corrections to work on.
@@ -80,7 +82,15 @@ runScript(async () => {
         .tuple(requestLine(`/app/api${endpoint}`), headers({ contentTypes: JSON_TYPES, tokens }), jsonBodies(valid))
         .map(([line, list, body]) => ({ ...line, headers: list, body })),
     });
-    const profile = { id: a.id, name: 'Fuzz Agent', email: caller.email, phone: '9000000000', image: '', password: '', address: 'Bankura' };
+    const profile = {
+      id: a.id,
+      name: 'Fuzz Agent',
+      email: caller.email,
+      phone: '9000000000',
+      image: '',
+      password: '',
+      address: 'Bankura',
+    };
     const endpoints: Endpoint[] = [
       jsonEndpoint('/apiLogin', { email: 'demo.agent@velmora.test', password: demoPassword }),
       jsonEndpoint('/emailChecking', { email: resetter.email }),
@@ -99,11 +109,17 @@ runScript(async () => {
       {
         name: '/upload_file',
         request: fc
-          .tuple(requestLine('/app/api/upload_file'), headers({ contentTypes: ['multipart/form-data'], tokens }), multipartBodies())
+          .tuple(
+            requestLine('/app/api/upload_file'),
+            headers({ contentTypes: ['multipart/form-data'], tokens }),
+            multipartBodies(),
+          )
           .map(([line, list, form]) => ({
             ...line,
             // The form's own type (with its boundary) unless the headers chose another kind.
-            headers: list.map(([name, value]): [string, string] => (name === 'Content-Type' && value === 'multipart/form-data' ? [name, form.type] : [name, value])),
+            headers: list.map(([name, value]): [string, string] =>
+              name === 'Content-Type' && value === 'multipart/form-data' ? [name, form.type] : [name, value],
+            ),
             body: form.body,
           })),
       },
@@ -116,8 +132,16 @@ runScript(async () => {
       {
         name: 'GET /reset-password',
         request: fc
-          .tuple(fc.oneof(fc.constant(resetToken), fc.string({ maxLength: 60 })), headers({ contentTypes: ['text/html'], tokens }))
-          .map(([token, list]) => ({ method: 'GET', target: `/reset-password?token=${encodeURIComponent(token)}`, headers: list, body: Buffer.alloc(0) })),
+          .tuple(
+            fc.oneof(fc.constant(resetToken), fc.string({ maxLength: 60 })),
+            headers({ contentTypes: ['text/html'], tokens }),
+          )
+          .map(([token, list]) => ({
+            method: 'GET',
+            target: `/reset-password?token=${encodeURIComponent(token)}`,
+            headers: list,
+            body: Buffer.alloc(0),
+          })),
       },
       {
         name: 'POST /reset-password',
@@ -175,7 +199,9 @@ runScript(async () => {
 
     // Still answering as before (from an address of its own: the login cases used up the limits of loopback).
     const after = await api.withHeaders({ 'X-Forwarded-For': '192.0.2.1' }).login(other.email, other.password);
-    const list = expectDone('/get_data', await api.post('/get_data', { user_id: String(b.id) }, after.token)).json.data as { id: number }[];
+    const list = expectDone('/get_data', await api.post('/get_data', { user_id: String(b.id) }, after.token)).json.data as {
+      id: number;
+    }[];
     if (!list.some((sample) => sample.id === sampleB)) throw new Error("the other agent's sample is gone");
     const errors = service.errorLines();
     figure('service crashes', service.running ? 0 : 1);

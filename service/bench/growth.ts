@@ -30,7 +30,14 @@ runScript(async () => {
     // Another agent's profile change: a write that leaves the measured agent's data as it is.
     const writer = await readyAgent(service.baseUrl, scratch.dir, 'writer');
     const write = async () =>
-      expectDone('/update_profile', await writer.api.post('/update_profile', { id: writer.id, name: 'Writer', phone: '', address: '', password: '' }, writer.token));
+      expectDone(
+        '/update_profile',
+        await writer.api.post(
+          '/update_profile',
+          { id: writer.id, name: 'Writer', phone: '', address: '', password: '' },
+          writer.token,
+        ),
+      );
 
     const freshMs: number[] = [];
     for (const count of SIZES) {

@@ -47,7 +47,14 @@ async function timed(tally: Tally, step: string, send: () => Promise<Answer>): P
   }
 }
 
-async function agentRounds(baseUrl: string, credentials: Credentials, index: number, place: DemoPlace, deadline: number, tally: Tally) {
+async function agentRounds(
+  baseUrl: string,
+  credentials: Credentials,
+  index: number,
+  place: DemoPlace,
+  deadline: number,
+  tally: Tally,
+) {
   // An address of its own, as a phone on its own network would have.
   const api = new Api(baseUrl, { 'X-Forwarded-For': `10.${77 + (index >> 16)}.${(index >> 8) & 255}.${index & 255}` });
   // Agents start one after another over the first seconds, as a working day begins, not all in one instant.
@@ -108,13 +115,16 @@ async function runSlice({ baseUrl, agents, firstIndex, place, deadline }: Slice)
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   const tally: Tally = { timings: new Map(), errors: [], rounds: 0 };
-  await Promise.all(agents.map((credentials, index) => agentRounds(baseUrl, credentials, firstIndex + index, place, deadline, tally)));
+  await Promise.all(
+    agents.map((credentials, index) => agentRounds(baseUrl, credentials, firstIndex + index, place, deadline, tally)),
+  );
   lag.disable();
   return { timings: [...tally.timings], errors: tally.errors, rounds: tally.rounds, lagP99: lag.percentile(99) / 1e6 };
 }
 
 if (!isMainThread) {
-  runSlice(workerData as Slice).then((result) => parentPort?.postMessage(result));
+  // A failed slice is left unhandled on purpose: it ends the worker with an 'error' event, which fails the main thread's run.
+  void runSlice(workerData as Slice).then((result) => parentPort?.postMessage(result));
 } else {
   runScript(async () => {
     const scratch = await scratchFolder();
@@ -130,7 +140,13 @@ if (!isMainThread) {
       const perThread = Math.ceil(AGENTS / LOAD_THREADS);
       const results = await Promise.all(
         Array.from({ length: LOAD_THREADS }, (_, thread) => {
-          const slice: Slice = { baseUrl: service.baseUrl, agents: agents.slice(thread * perThread, (thread + 1) * perThread), firstIndex: thread * perThread, place, deadline };
+          const slice: Slice = {
+            baseUrl: service.baseUrl,
+            agents: agents.slice(thread * perThread, (thread + 1) * perThread),
+            firstIndex: thread * perThread,
+            place,
+            deadline,
+          };
           return new Promise<SliceResult>((resolve, reject) => {
             const worker = new Worker(fileURLToPath(import.meta.url), { workerData: slice });
             worker.once('message', resolve);
@@ -142,23 +158,33 @@ if (!isMainThread) {
       const serviceCpu = (cpuMs(service.child.pid as number) ?? Number.NaN) - (serviceCpuBefore ?? Number.NaN);
 
       const timings: Timings = new Map();
-      for (const result of results) for (const [step, times] of result.timings) timings.set(step, [...(timings.get(step) ?? []), ...times]);
+      for (const result of results)
+        for (const [step, times] of result.timings) timings.set(step, [...(timings.get(step) ?? []), ...times]);
       const errors = results.flatMap((result) => result.errors);
       const all = [...timings.values()].flat().sort((a, b) => a - b);
       figure('agents', AGENTS);
       figure('load threads', LOAD_THREADS);
       figure('seconds', elapsed);
-      figure('whole rounds', results.reduce((sum, result) => sum + result.rounds, 0));
+      figure(
+        'whole rounds',
+        results.reduce((sum, result) => sum + result.rounds, 0),
+      );
       figure('requests', all.length);
       figure('requests/s', all.length / elapsed);
       figure('latency p50 ms', percentile(all, 0.5));
       figure('latency p99 ms', percentile(all, 0.99));
       // Password hashing is slow on purpose, and every round logs in again: the other steps on their own.
-      const withoutLogin = [...timings].filter(([step]) => step !== 'login').flatMap(([, times]) => times).sort((a, b) => a - b);
+      const withoutLogin = [...timings]
+        .filter(([step]) => step !== 'login')
+        .flatMap(([, times]) => times)
+        .sort((a, b) => a - b);
       figure('latency p99 ms of all steps but login', percentile(withoutLogin, 0.99));
       for (const [step, times] of [...timings].sort(([a], [b]) => a.localeCompare(b))) {
         times.sort((a, b) => a - b);
-        figure(`${step} p50/p99 ms`, `${percentile(times, 0.5).toFixed(1)} / ${percentile(times, 0.99).toFixed(1)} (${times.length} requests)`);
+        figure(
+          `${step} p50/p99 ms`,
+          `${percentile(times, 0.5).toFixed(1)} / ${percentile(times, 0.99).toFixed(1)} (${times.length} requests)`,
+        );
       }
       figure('service CPU (all its threads), cores busy on average', serviceCpu / 1000 / elapsed);
       figure('load threads event-loop delay p99 ms (worst thread)', Math.max(...results.map((result) => result.lagP99)));

@@ -45,7 +45,8 @@ runScript(async () => {
 
     let stored = 0;
     for (const { token, id } of agents) {
-      stored += (expectDone('/get_data', await api.post('/get_data', { user_id: String(id) }, token)).json.total_count as number) ?? 0;
+      stored +=
+        (expectDone('/get_data', await api.post('/get_data', { user_id: String(id) }, token)).json.total_count as number) ?? 0;
     }
     const failures = result.errors + result.timeouts + result.non2xx + result.mismatches;
     figure('agents (connections)', AGENTS);
@@ -59,7 +60,8 @@ runScript(async () => {
     if (failures > 0) throw new Error(`${failures} saves failed`);
     // Every answered save is stored; at most the saves still under way when the load stopped come on top.
     const saved = result['2xx'];
-    if (stored < saved || stored > saved + AGENTS) throw new Error(`${saved} saves were answered, but ${stored} samples are stored`);
+    if (stored < saved || stored > saved + AGENTS)
+      throw new Error(`${saved} saves were answered, but ${stored} samples are stored`);
   } finally {
     await service.stop();
     await scratch.remove();

@@ -26,7 +26,10 @@ async function importBenchState(dataDir: string): Promise<void> {
   const states = path.join(dataDir, 'bench-states.csv');
   const districts = path.join(dataDir, 'bench-districts.csv');
   await writeFile(states, `state_id,country_id,state_title,state_description,status\n${BENCH_STATE},1,Bench State,BS,1\n`);
-  const rows = Array.from({ length: DISTRICTS }, (_, index) => `${BENCH_STATE * 100 + index + 1},Bench District ${index + 1},${BENCH_STATE}`);
+  const rows = Array.from(
+    { length: DISTRICTS },
+    (_, index) => `${BENCH_STATE * 100 + index + 1},Bench District ${index + 1},${BENCH_STATE}`,
+  );
   await writeFile(districts, `districtid,district_title,state_id\n${rows.join('\n')}\n`);
   await admin(dataDir, 'import', 'states', states);
   await admin(dataDir, 'import', 'districts', districts);
@@ -61,8 +64,20 @@ runScript(async () => {
     await importBenchState(scratch.dir);
 
     const cases = [
-      { name: `/get_data (${SAMPLES} samples)`, endpoint: '/get_data', body: { user_id: String(agent.id) }, items: SAMPLES, goal: 0.6 },
-      { name: `/get_districts (${DISTRICTS} districts)`, endpoint: '/get_districts', body: { state_id: BENCH_STATE }, items: DISTRICTS, goal: 0.75 },
+      {
+        name: `/get_data (${SAMPLES} samples)`,
+        endpoint: '/get_data',
+        body: { user_id: String(agent.id) },
+        items: SAMPLES,
+        goal: 0.6,
+      },
+      {
+        name: `/get_districts (${DISTRICTS} districts)`,
+        endpoint: '/get_districts',
+        body: { state_id: BENCH_STATE },
+        items: DISTRICTS,
+        goal: 0.75,
+      },
     ];
     figure('load', `${CONNECTIONS} connections from ${WORKERS} load threads; ${ROUNDS} rounds of ${ROUND_SECONDS} s per server`);
     for (const { name, endpoint, body, items, goal } of cases) {

@@ -122,13 +122,17 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   const context: ServiceContext = {
     settings,
     repos,
-    mailer: createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') }),
+    mailer: createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: path.join(settings.dataDir, 'outbox'),
+    }),
     photos: new PhotoStore(path.join(settings.dataDir, 'uploads')),
     throttles: createThrottles(settings),
     answers: new AnswerCache(database.changes),
     today: calendarDay(settings.sampleTimeZone),
   };
-  app.addHook('onClose', async () => context.throttles.stop());
+  app.addHook('onClose', () => context.throttles.stop());
 
   await seedReferenceData(repos);
   app.decorate('demoAgent', await seedDemoAgent(repos, { email: settings.demoEmail, password: settings.demoPassword }));
@@ -156,18 +160,25 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   removeUploadLeftovers();
   removeUnusedUploads();
   const sweep = setInterval(() => {
-    repos.sessions.deleteExpired(Date.now()).catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
+    repos.sessions
+      .deleteExpired(Date.now())
+      .catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
     removeUploadLeftovers();
     removeUnusedUploads();
   }, HOUR_MS);
   sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('onClose', () => clearInterval(sweep));
 
   // Below level info the line would be dropped anyway; the hook costs every request.
   if (requestLevels.has(settings.logLevel)) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        { method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          url: request.url.split('?')[0],
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'answered',
       );
       done();
@@ -186,18 +197,20 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
 
   await app.register(
     async (api) => {
-      await publicAccountRoutes(api, context);
+      publicAccountRoutes(api, context);
       await api.register(async (agentOnly) => {
         requireAgent(agentOnly, repos.sessions);
-        await agentAccountRoutes(agentOnly, context);
-        await sampleRoutes(agentOnly, context);
-        await referenceRoutes(agentOnly, context);
+        agentAccountRoutes(agentOnly, context);
+        sampleRoutes(agentOnly, context);
+        referenceRoutes(agentOnly, context);
         await agentOnly.register(async (uploads) => uploadRoutes(uploads, context));
       });
     },
     { prefix: API_PREFIX },
   );
-  await app.register(async (resetPage) => resetPageRoutes(resetPage, context));
+  // In a promise executor, a mistake in setting up the routes rejects the start as in the other plugins;
+  // thrown from a plain plugin it would escape as an uncaught exception.
+  await app.register((resetPage) => new Promise<void>((resolve) => resolve(resetPageRoutes(resetPage, context))));
   await serveAppBuild(app, settings.publicDir);
   return app;
 }

@@ -42,6 +42,8 @@ describe("another agent's samples", () => {
     expect(attempts.length).toBeGreaterThan(30);
     expect(successes).toEqual([]);
     expect(await api.post('/get_data', { user_id: String(victim.id) }, victim.token)).toEqual(before);
-    expect((await service.login((await service.repos.users.findById(victim.id))?.email ?? '', victimPassword)).json.status).toBe(true);
+    expect((await service.login((await service.repos.users.findById(victim.id))?.email ?? '', victimPassword)).json.status).toBe(
+      true,
+    );
   });
 });

@@ -6,7 +6,19 @@ import { KEPT_SESSION_MS } from '../src/db/sessions.js';
 import { hashToken, newToken } from '../src/security/credentials.js';
 import { demoEmail, demoPassword, jsonType, TestService } from './support/testService.js';
 
-const userKeys = ['id', 'name', 'email', 'phone', 'image', 'password', 'address', 'active_status', 'remember_token', 'created_at', 'updated_at'];
+const userKeys = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'image',
+  'password',
+  'address',
+  'active_status',
+  'remember_token',
+  'created_at',
+  'updated_at',
+];
 
 let service: TestService;
 beforeAll(async () => {
@@ -148,7 +160,9 @@ describe('logout', () => {
     expect(httpStatus).toBe(200);
     expect(json).toEqual({ status: true, message: 'Logged out' });
     expect(await sessionCode(agent.token)).toBe(401);
-    expect(await service.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(agent.token)).execute()).toEqual([]);
+    expect(
+      await service.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(agent.token)).execute(),
+    ).toEqual([]);
     expect(await sessionCode(onOtherPhone)).toBe(200);
     expect((await service.post('/logout', undefined, agent.token)).httpStatus).toBe(401);
   });
@@ -157,10 +171,23 @@ describe('logout', () => {
 describe('profile update', () => {
   it('changes name, phone, address and password but never the e-mail', async () => {
     const agent = await service.agent();
-    const body = { ...agent.user, name: 'নতুন নাম', phone: '9123456789', address: 'Bishnupur', email: 'changed@velmora.test', password: 'Fresh-Pass-99' };
+    const body = {
+      ...agent.user,
+      name: 'নতুন নাম',
+      phone: '9123456789',
+      address: 'Bishnupur',
+      email: 'changed@velmora.test',
+      password: 'Fresh-Pass-99',
+    };
     const { json } = await service.post('/update_profile', body, agent.token);
     expect(json.status).toBe(true);
-    expect(json.data).toMatchObject({ name: 'নতুন নাম', phone: '9123456789', address: 'Bishnupur', email: agent.email, password: '' });
+    expect(json.data).toMatchObject({
+      name: 'নতুন নাম',
+      phone: '9123456789',
+      address: 'Bishnupur',
+      email: agent.email,
+      password: '',
+    });
     expect(Object.keys(json.data as object)).toEqual(userKeys);
     expect((await service.login(agent.email, 'Fresh-Pass-99')).json.status).toBe(true);
     expect((await service.login(agent.email, agent.password)).json.status).toBe(false);
@@ -184,7 +211,9 @@ describe('profile update', () => {
     expect((await service.post('/update_profile', { ...agent.user, name: 'Only the name' }, agent.token)).json.status).toBe(true);
     expect(await sessionCode(onOtherPhone)).toBe(200);
 
-    expect((await service.post('/update_profile', { ...agent.user, password: 'Fresh-Pass-99' }, agent.token)).json.status).toBe(true);
+    expect((await service.post('/update_profile', { ...agent.user, password: 'Fresh-Pass-99' }, agent.token)).json.status).toBe(
+      true,
+    );
     expect(await sessionCode(onOtherPhone)).toBe(401);
     expect(await sessionCode(agent.token)).toBe(200);
     expect((await submitReset(resetToken, 'Brand-New-Pass')).status).toBe(404);
@@ -263,9 +292,27 @@ describe('password reset', () => {
   it.each([
     ['a link with the token twice', 'GET', '?token=a&token=b', undefined, undefined],
     ['a link with a token and an empty one', 'GET', '?token=a&token=', undefined, undefined],
-    ['a form with the token twice', 'POST', '', 'application/x-www-form-urlencoded', 'token=a&token=b&password=Brand-New-Pass&confirm=Brand-New-Pass'],
-    ['a form with the password twice', 'POST', '', 'application/x-www-form-urlencoded', 'token=a&password=Brand-New-Pass&password=x&confirm=Brand-New-Pass'],
-    ['a JSON body whose fields are no texts', 'POST', '', jsonType, JSON.stringify({ token: { a: 1 }, password: ['Brand-New-Pass'], confirm: 0 })],
+    [
+      'a form with the token twice',
+      'POST',
+      '',
+      'application/x-www-form-urlencoded',
+      'token=a&token=b&password=Brand-New-Pass&confirm=Brand-New-Pass',
+    ],
+    [
+      'a form with the password twice',
+      'POST',
+      '',
+      'application/x-www-form-urlencoded',
+      'token=a&password=Brand-New-Pass&password=x&confirm=Brand-New-Pass',
+    ],
+    [
+      'a JSON body whose fields are no texts',
+      'POST',
+      '',
+      jsonType,
+      JSON.stringify({ token: { a: 1 }, password: ['Brand-New-Pass'], confirm: 0 }),
+    ],
     ['a JSON body that is no object', 'POST', '', jsonType, '["Brand-New-Pass"]'],
   ])('answers %s with a page that says so, code 400', async (_case, method, query, contentType, body) => {
     const response = await fetch(`${service.baseUrl}/reset-password${query}`, {
@@ -318,7 +365,9 @@ describe('throttling and logs', () => {
         })
       ).status;
     try {
-      expect([await loginFrom('203.0.113.1'), await loginFrom('203.0.113.1'), await loginFrom('203.0.113.1')]).toEqual([200, 200, 429]);
+      expect([await loginFrom('203.0.113.1'), await loginFrom('203.0.113.1'), await loginFrom('203.0.113.1')]).toEqual([
+        200, 200, 429,
+      ]);
       expect(await loginFrom('203.0.113.2')).toBe(otherClientStatus);
     } finally {
       await strict.stop();

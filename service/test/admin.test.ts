@@ -34,12 +34,24 @@ async function csv(name: string, text: string): Promise<string> {
 
 describe('agents', () => {
   it('adds an agent who can then log in, and refuses a second one with the same address', async () => {
-    const added = await admin('add-agent', '--email', 'Field.One@Velmora.test', '--password', 'Field-One-Pass', '--name', 'Field One', '--phone', '9000000001');
+    const added = await admin(
+      'add-agent',
+      '--email',
+      'Field.One@Velmora.test',
+      '--password',
+      'Field-One-Pass',
+      '--name',
+      'Field One',
+      '--phone',
+      '9000000001',
+    );
     expect(added).toMatchObject({ code: 0 });
     const { json } = await service.login('field.one@velmora.test', 'Field-One-Pass');
     expect(json.data).toMatchObject({ name: 'Field One', phone: '9000000001', email: 'Field.One@Velmora.test' });
 
-    expect((await admin('add-agent', '--email', 'field.one@velmora.test', '--password', 'Other-Pass-1', '--name', 'X')).code).toBe(2);
+    expect(
+      (await admin('add-agent', '--email', 'field.one@velmora.test', '--password', 'Other-Pass-1', '--name', 'X')).code,
+    ).toBe(2);
   });
 
   it('deactivates an agent (ending its sessions) and sets a new password', async () => {
@@ -107,7 +119,9 @@ it("changes a sample's status, after which the agent can no longer delete it", a
   const agent = await service.agent();
   const place = await demoPlace(service.repos);
   await service.upload(agent.token, await readFile(new URL('./fixtures/field.jpg', import.meta.url)), 'farmer.jpg');
-  expect((await service.post('/save_data', sampleBody(place, agent.id, { qr_code: 'STATUS-1' }), agent.token)).json.status).toBe(true);
+  expect((await service.post('/save_data', sampleBody(place, agent.id, { qr_code: 'STATUS-1' }), agent.token)).json.status).toBe(
+    true,
+  );
 
   expect(await admin('set-status', '--code', 'STATUS-1', '--status', 'Tested')).toMatchObject({ code: 0 });
   const { json } = await service.post('/get_data', { user_id: String(agent.id) }, agent.token);
@@ -136,7 +150,11 @@ describe('importing reference lists', () => {
   it('adds and replaces rows by id', async () => {
     const file = await csv('districts.csv', 'districtid,district_title,state_id\n900,Hill District,5\n901,"Valley, North",5\n');
     expect(await admin('import', 'districts', file)).toMatchObject({ code: 0, output: 'Imported 2 districts' });
-    await admin('import', 'districts', await csv('renamed.csv', 'districtid,district_title,state_id\n900,Hill District East,5\n'));
+    await admin(
+      'import',
+      'districts',
+      await csv('renamed.csv', 'districtid,district_title,state_id\n900,Hill District East,5\n'),
+    );
 
     const { json } = await service.post('/get_districts', { state_id: 5 }, (await service.agent()).token);
     expect(json.data).toEqual([
@@ -147,7 +165,12 @@ describe('importing reference lists', () => {
 
   it('takes country 1 for states when the file has no country column', async () => {
     await admin('import', 'states', await csv('states.csv', 'state_id,state_title,state_description\n99,Test State,TS\n'));
-    expect(await service.repos.reference.states(1)).toContainEqual({ state_id: 99, state_title: 'Test State', state_description: 'TS', status: null });
+    expect(await service.repos.reference.states(1)).toContainEqual({
+      state_id: 99,
+      state_title: 'Test State',
+      state_description: 'TS',
+      status: null,
+    });
   });
 
   it.each([

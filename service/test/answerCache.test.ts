@@ -4,22 +4,26 @@ import { AnswerCache } from '../src/services/answerCache.js';
 
 let version = 1;
 let made = 0;
-const cache = new AnswerCache({ version: () => String(version), wrote: () => undefined, close: async () => undefined }, 4000);
+const cache = new AnswerCache({ version: () => String(version), wrote: () => undefined, close: () => Promise.resolve() }, 4000);
 const app = Fastify();
 
 beforeAll(async () => {
   const answer = { type: 'object', properties: { text: { type: 'string' } } };
-  app.post<{ Params: { key: string; size: string } }>('/:key/:size', { schema: { response: { 200: answer } } }, (request, reply) =>
-    cache.send(reply, request.params.key, async () => {
-      made += 1;
-      return { text: 'x'.repeat(Number(request.params.size)) };
-    }),
+  app.post<{ Params: { key: string; size: string } }>(
+    '/:key/:size',
+    { schema: { response: { 200: answer } } },
+    (request, reply) =>
+      cache.send(reply, request.params.key, () => {
+        made += 1;
+        return Promise.resolve({ text: 'x'.repeat(Number(request.params.size)) });
+      }),
   );
   await app.ready();
 });
 afterAll(() => app.close());
 
-const ask = async (key: string, size: number) => (await app.inject({ method: 'POST', url: `/${key}/${size}` })).json<{ text: string }>().text.length;
+const ask = async (key: string, size: number) =>
+  (await app.inject({ method: 'POST', url: `/${key}/${size}` })).json<{ text: string }>().text.length;
 
 describe('kept answers', () => {
   it('are sent again while the data is unchanged, and made anew once it changed', async () => {

@@ -3,20 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../src/db/types.js';
 import { AnswerCache } from '../src/services/answerCache.js';
 
-const cache = new AnswerCache({ version: () => '1', wrote: () => undefined, close: async () => undefined });
+const cache = new AnswerCache({ version: () => '1', wrote: () => undefined, close: () => Promise.resolve() });
 const app = Fastify();
 let made = 0;
 
 beforeAll(async () => {
   app.decorateRequest('agent', null as unknown as User);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.agent = { id: Number(request.headers['x-agent']) } as User;
+    done();
   });
   const answer = { 200: { type: 'object', properties: { made: { type: 'integer' } } } };
   const body = { type: 'object', properties: { id: { type: 'integer' }, name: { type: ['string', 'null'] } } };
   for (const url of ['/first', '/second']) {
     app.post<{ Headers: { 'x-day'?: string } }>(url, { schema: { body, response: answer } }, (request, reply) =>
-      cache.cachedAnswer(request, reply, async () => ({ made: (made += 1) }), [request.headers['x-day'] ?? '']),
+      cache.cachedAnswer(request, reply, () => Promise.resolve({ made: (made += 1) }), [request.headers['x-day'] ?? '']),
     );
   }
   await app.ready();

@@ -38,15 +38,18 @@ const cases: [string, string, number, (text: string) => Record<string, unknown>,
 ];
 
 describe('texts in bodies', () => {
-  it.each(cases)('%s refuses a "%s" longer than %i characters, and takes one of that length', async (endpoint, key, bound, body, withToken) => {
-    const token = withToken ? agent.token : undefined;
-    const tooLong = await service.post(endpoint, body('x'.repeat(bound + 1)), token);
-    expect(tooLong.httpStatus).toBe(200);
-    expect(tooLong.json).toEqual({ status: false, message: `"${key}" must have at most ${bound} characters.` });
+  it.each(cases)(
+    '%s refuses a "%s" longer than %i characters, and takes one of that length',
+    async (endpoint, key, bound, body, withToken) => {
+      const token = withToken ? agent.token : undefined;
+      const tooLong = await service.post(endpoint, body('x'.repeat(bound + 1)), token);
+      expect(tooLong.httpStatus).toBe(200);
+      expect(tooLong.json).toEqual({ status: false, message: `"${key}" must have at most ${bound} characters.` });
 
-    const longest = await service.post(endpoint, body('x'.repeat(bound)), token);
-    expect(String(longest.json.message)).not.toContain('at most');
-  });
+      const longest = await service.post(endpoint, body('x'.repeat(bound)), token);
+      expect(String(longest.json.message)).not.toContain('at most');
+    },
+  );
 
   it('counts characters, not bytes: a name in Bengali script of the longest length is taken', async () => {
     const name = 'ন'.repeat(200);
@@ -57,6 +60,7 @@ describe('texts in bodies', () => {
   it('refuses megabyte addresses at login', async () => {
     const huge = `${'a'.repeat(900_000)}@velmora.test`;
     const answers = await Promise.all(Array.from({ length: 20 }, () => service.login(huge, 'guess')));
-    for (const answer of answers) expect(answer.json).toEqual({ status: false, message: '"email" must have at most 254 characters.' });
+    for (const answer of answers)
+      expect(answer.json).toEqual({ status: false, message: '"email" must have at most 254 characters.' });
   });
 });

@@ -24,7 +24,8 @@ describe('the log at level trace', () => {
     const logs = service.logs();
     // The upload parser's options, headers and all, are logged at this level; only the credentials go.
     expect(logs).toContain('"content-type":"multipart/form-data');
-    for (const secret of [agent.token, 'cookie-secret-81f3', 'proxy-secret-4c1d', 'Loam-Secret-2024']) expect(logs).not.toContain(secret);
+    for (const secret of [agent.token, 'cookie-secret-81f3', 'proxy-secret-4c1d', 'Loam-Secret-2024'])
+      expect(logs).not.toContain(secret);
     expect(logs).toContain('[Redacted]');
   });
 });

@@ -47,7 +47,9 @@ describe('login limits', () => {
   });
 
   it('lets a client in again once it logged in, and doubles its waits after the free failures', async () => {
-    await start({ loginFailuresPerAddressAndClient: { freeAttempts: 2, firstDelayMs: 500, maxDelayMs: 60_000, forgetAfterMs: 60_000 } });
+    await start({
+      loginFailuresPerAddressAndClient: { freeAttempts: 2, firstDelayMs: 500, maxDelayMs: 60_000, forgetAfterMs: 60_000 },
+    });
     const statuses = async (password: string) => (await loginFrom(agentsPhone, password)).httpStatus;
     expect([await statuses('slip-1'), await statuses('slip-2'), await statuses(demoPassword)]).toEqual([200, 200, 429]);
     await new Promise((resolve) => setTimeout(resolve, 550));

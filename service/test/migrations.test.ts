@@ -5,7 +5,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyPlugin, type Migration } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectDatabase, migrate, migrationsFor, openDatabase, type DatabaseHandle, type DatabaseTarget } from '../src/db/connect.js';
+import {
+  connectDatabase,
+  migrate,
+  migrationsFor,
+  openDatabase,
+  type DatabaseHandle,
+  type DatabaseTarget,
+} from '../src/db/connect.js';
 import type { SqlDialect } from '../src/db/dialect.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { sampleBody } from './support/samples.js';
@@ -30,7 +37,11 @@ async function freshTarget(): Promise<{ target: DatabaseTarget; dialect: SqlDial
     };
   }
   const file = path.join(dataDir, 'velmora.sqlite');
-  return { target: { dataDir }, dialect: 'sqlite', connect: () => new Kysely({ dialect: new SqliteDialect({ database: new BetterSqlite3(file) }) }) };
+  return {
+    target: { dataDir },
+    dialect: 'sqlite',
+    connect: () => new Kysely({ dialect: new SqliteDialect({ database: new BetterSqlite3(file) }) }),
+  };
 }
 
 type LooseDatabase = Kysely<Record<string, Record<string, unknown>>>;
@@ -40,15 +51,33 @@ async function databaseAt(count: number) {
   const fresh = await freshTarget();
   const db = fresh.connect() as unknown as LooseDatabase;
   const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect)).slice(0, count));
-  await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } }).migrateToLatest();
   const now = new Date().toISOString();
-  const user = { name: 'A', email: 'a@x.test', email_key: 'a@x.test', phone: '', image: '', password_hash: 'x', address: '', active_status: '1' };
+  const user = {
+    name: 'A',
+    email: 'a@x.test',
+    email_key: 'a@x.test',
+    phone: '',
+    image: '',
+    password_hash: 'x',
+    address: '',
+    active_status: '1',
+  };
   const { id: userId } = (await db
     .insertInto('users')
     .values({ ...user, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()) as { id: number };
-  const { id: _id, ...sample }: Record<string, unknown> = sampleBody({ state: { id: 1, title: '', code: '' }, district: { id: 1, title: '' }, block: { id: 1, name: '' }, mouza: { id: 1, name: '' }, blockWithoutMouzas: { id: 2, name: '' } }, userId);
+  const { id: _id, ...sample }: Record<string, unknown> = sampleBody(
+    {
+      state: { id: 1, title: '', code: '' },
+      district: { id: 1, title: '' },
+      block: { id: 1, name: '' },
+      mouza: { id: 1, name: '' },
+      blockWithoutMouzas: { id: 2, name: '' },
+    },
+    userId,
+  );
   const row: Record<string, unknown> = { ...sample, user_id: userId, created_at: 1, updated_at: 1 };
   return { ...fresh, db, userId, sample: row };
 }
@@ -65,10 +94,22 @@ describe('migrations', () => {
     const codes = ['OLD', 'OLD-2', 'OLD-3', 'LONE-7', 'PLAIN'];
     for (const qr_code of codes) {
       const farmer_photo = qr_code === 'PLAIN' ? 'never-uploaded.jpg' : sample.farmer_photo;
-      await db.insertInto('samples').values({ ...sample, farmer_photo, qr_code }).execute();
+      await db
+        .insertInto('samples')
+        .values({ ...sample, farmer_photo, qr_code })
+        .execute();
     }
-    const upload = { user_id: userId, file_name: sample.farmer_photo, stored_path: `${userId}/a.jpg`, media_type: 'image/jpeg', size: 1, created_at: 1 };
-    const { id: uploadId } = (await db.insertInto('uploads').values(upload).returning('id').executeTakeFirstOrThrow()) as { id: number };
+    const upload = {
+      user_id: userId,
+      file_name: sample.farmer_photo,
+      stored_path: `${userId}/a.jpg`,
+      media_type: 'image/jpeg',
+      size: 1,
+      created_at: 1,
+    };
+    const { id: uploadId } = (await db.insertInto('uploads').values(upload).returning('id').executeTakeFirstOrThrow()) as {
+      id: number;
+    };
     await db.destroy();
 
     const handle = await openDatabase(target);
@@ -101,7 +142,11 @@ describe('migrations', () => {
       ['X-5-2', 'X-5', 2],
       ['X-07', 'X-07', 1],
     ] as const;
-    for (const [qr_code, code_base, code_number] of filedAsAsked) await db.insertInto('samples').values({ ...sample, qr_code, code_base, code_number }).execute();
+    for (const [qr_code, code_base, code_number] of filedAsAsked)
+      await db
+        .insertInto('samples')
+        .values({ ...sample, qr_code, code_base, code_number })
+        .execute();
     await db.destroy();
 
     const handle = await openDatabase(target);
@@ -110,7 +155,11 @@ describe('migrations', () => {
       expect(filed.map((row) => `${row.code_base} ${row.code_number}`)).toEqual(['X 1', 'X 5', 'X-5 2', 'X-07 1']);
       const samples = createRepositories(handle).samples;
       const { fields, meta } = newSample(sample);
-      expect([await samples.insert(fields, 'X', meta), await samples.insert(fields, 'X', meta), await samples.insert(fields, 'X', meta)]).toEqual(['X-2', 'X-3', 'X-4']);
+      expect([
+        await samples.insert(fields, 'X', meta),
+        await samples.insert(fields, 'X', meta),
+        await samples.insert(fields, 'X', meta),
+      ]).toEqual(['X-2', 'X-3', 'X-4']);
       expect(await samples.insert(fields, 'X', meta)).toBe('X-6');
     } finally {
       await handle.close();
@@ -122,9 +171,7 @@ describe('migrations', () => {
 function stoppedAfterFirstStatement(migration: Migration): Migration {
   const stop: KyselyPlugin = {
     transformQuery: (args) => args.node,
-    transformResult: async () => {
-      throw new Error('stopped');
-    },
+    transformResult: () => Promise.reject(new Error('stopped')),
   };
   return { up: (db) => migration.up(db.withPlugin(stop)) };
 }
@@ -133,28 +180,39 @@ function stoppedAfterFirstStatement(migration: Migration): Migration {
 async function schemaOf({ db }: DatabaseHandle) {
   const tables = await db.introspection.getTables();
   const columns = tables.map((table) => `${table.name}(${table.columns.map((column) => column.name).join(',')})`).sort();
-  const ran = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  const ran = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>)
+    .selectFrom('kysely_migration')
+    .select('name')
+    .orderBy('name')
+    .execute();
   return { columns, ran: ran.map((row) => row.name) };
 }
 
 describe('a migration stopped half-way', () => {
-  it.each(Object.keys(migrationsFor('sqlite')))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
-    const reference = await openDatabase((await freshTarget()).target);
-    const complete = await schemaOf(reference).finally(() => reference.close());
+  it.each(Object.keys(migrationsFor('sqlite')))(
+    'leaves nothing of %s behind, so the next start completes the schema',
+    async (name) => {
+      const reference = await openDatabase((await freshTarget()).target);
+      const complete = await schemaOf(reference).finally(() => reference.close());
 
-    const { target, dialect } = await freshTarget();
-    const all = migrationsFor(dialect);
-    const names = Object.keys(all);
-    const upToStop = Object.fromEntries(names.slice(0, names.indexOf(name) + 1).map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]));
-    const stopped = connectDatabase(target);
-    await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
-    await stopped.close();
+      const { target, dialect } = await freshTarget();
+      const all = migrationsFor(dialect);
+      const names = Object.keys(all);
+      const upToStop = Object.fromEntries(
+        names
+          .slice(0, names.indexOf(name) + 1)
+          .map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]),
+      );
+      const stopped = connectDatabase(target);
+      await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
+      await stopped.close();
 
-    const restarted = await openDatabase(target);
-    try {
-      expect(await schemaOf(restarted)).toEqual(complete);
-    } finally {
-      await restarted.close();
-    }
-  });
+      const restarted = await openDatabase(target);
+      try {
+        expect(await schemaOf(restarted)).toEqual(complete);
+      } finally {
+        await restarted.close();
+      }
+    },
+  );
 });

@@ -28,11 +28,15 @@ describe('the cost of stored hashes', () => {
   afterAll(async () => service.stop());
 
   const storedHash = async (id: number) =>
-    (await service.db.selectFrom('users').select(['password_hash', 'updated_at']).where('id', '=', id).executeTakeFirstOrThrow());
+    await service.db.selectFrom('users').select(['password_hash', 'updated_at']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it("rises to the service's at the agent's next login, and only with the right password", async () => {
     const cost = service.settings.passwordHashLog2Cost;
-    const user = await service.repos.users.create({ email: 'old.hash@velmora.test', name: 'Old Hash', passwordHash: await hashPassword('Old-Pass-2020', cost - 2) });
+    const user = await service.repos.users.create({
+      email: 'old.hash@velmora.test',
+      name: 'Old Hash',
+      passwordHash: await hashPassword('Old-Pass-2020', cost - 2),
+    });
     const old = await storedHash(user.id);
 
     expect((await service.login(user.email, 'Wrong-Pass-2020')).json.status).toBe(false);

@@ -27,7 +27,11 @@ async function upload(agent: Agent, bytes: Buffer, name: string) {
 
 /** Saves a sample that names the photo `photoName`; returns its code. */
 async function save(agent: Agent, photoName: string, qr_code: string): Promise<string> {
-  const { json } = await service.post('/save_data', sampleBody(place, agent.id, { farmer_photo: photoName, qr_code }), agent.token);
+  const { json } = await service.post(
+    '/save_data',
+    sampleBody(place, agent.id, { farmer_photo: photoName, qr_code }),
+    agent.token,
+  );
   expect(json.status).toBe(true);
   return json.id as string;
 }
@@ -43,7 +47,8 @@ async function linkedPhoto(code: string): Promise<{ id: number; file: string }> 
   return { id: row.id, file: path.join(uploadsRoot(), row.stored_path) };
 }
 
-const uploadRows = (agent: Agent) => service.db.selectFrom('uploads').select(['file_name', 'stored_path']).where('user_id', '=', agent.id).execute();
+const uploadRows = (agent: Agent) =>
+  service.db.selectFrom('uploads').select(['file_name', 'stored_path']).where('user_id', '=', agent.id).execute();
 
 describe("a saved sample's photo", () => {
   it('stays the one uploaded for it when a later photo comes under the same file name', async () => {
@@ -56,7 +61,10 @@ describe("a saved sample's photo", () => {
     expect(await readFile((await linkedPhoto(first)).file)).toEqual(jpeg);
     expect(await readFile((await linkedPhoto(second)).file)).toEqual(png);
     const { json } = await service.post('/get_data', { user_id: String(agent.id) }, agent.token);
-    expect((json.data as { farmer_photo: string }[]).map((sample) => sample.farmer_photo)).toEqual(['IMG_0001.jpg', 'IMG_0001.jpg']);
+    expect((json.data as { farmer_photo: string }[]).map((sample) => sample.farmer_photo)).toEqual([
+      'IMG_0001.jpg',
+      'IMG_0001.jpg',
+    ]);
   });
 
   it('is the last upload of the name when it was uploaded again before the save; the earlier file goes', async () => {
@@ -76,7 +84,10 @@ describe('deleting a sample', () => {
     const agent = await service.agent();
     await upload(agent, jpeg, 'shared.jpg');
     // A client may save several samples on one upload.
-    const [first, second] = [await save(agent, 'shared.jpg', `DEL-${agent.id}-A`), await save(agent, 'shared.jpg', `DEL-${agent.id}-B`)];
+    const [first, second] = [
+      await save(agent, 'shared.jpg', `DEL-${agent.id}-A`),
+      await save(agent, 'shared.jpg', `DEL-${agent.id}-B`),
+    ];
     const photo = await linkedPhoto(first);
     expect(await linkedPhoto(second)).toEqual({ ...photo, id: expect.any(Number) });
 
@@ -105,7 +116,9 @@ describe('deleting a sample', () => {
 describe('uploads that no sample uses', () => {
   it(`are refused past ${MAX_UNUSED_UPLOADS} per agent, also when sent all at once; the same name again and uploads after a save are taken`, async () => {
     const agent = await service.agent();
-    const answers = await Promise.all(Array.from({ length: MAX_UNUSED_UPLOADS + 5 }, (_, index) => upload(agent, jpeg, `p${index}.jpg`)));
+    const answers = await Promise.all(
+      Array.from({ length: MAX_UNUSED_UPLOADS + 5 }, (_, index) => upload(agent, jpeg, `p${index}.jpg`)),
+    );
     expect(answers.filter((answer) => answer.status === true)).toHaveLength(MAX_UNUSED_UPLOADS);
     expect(answers.find((answer) => answer.status === false)).toEqual({
       status: false,
@@ -125,7 +138,12 @@ describe('uploads that no sample uses', () => {
     for (const name of ['old-unused.jpg', 'old-used.jpg', 'fresh.jpg']) await upload(agent, jpeg, name);
     await save(agent, 'old-used.jpg', `SWEEP-${agent.id}`);
     const dayAgo = Date.now() - DAY_MS - 60_000;
-    await service.db.updateTable('uploads').set({ created_at: dayAgo }).where('user_id', '=', agent.id).where('file_name', '<>', 'fresh.jpg').execute();
+    await service.db
+      .updateTable('uploads')
+      .set({ created_at: dayAgo })
+      .where('user_id', '=', agent.id)
+      .where('file_name', '<>', 'fresh.jpg')
+      .execute();
     const oldFile = (await uploadRows(agent)).find((row) => row.file_name === 'old-unused.jpg')?.stored_path ?? '';
     // Files without a record, as a process stopped between writing and recording leaves them.
     const folder = path.join(uploadsRoot(), String(agent.id));

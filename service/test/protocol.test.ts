@@ -93,18 +93,26 @@ describe('connections', () => {
 });
 
 describe('cross-origin calls of the Android build', () => {
-  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost'])('allows %s with a bearer header', async (origin) => {
-    const preflight = await fetch(`${service.baseUrl}/app/api/get_data`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-  });
+  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost'])(
+    'allows %s with a bearer header',
+    async (origin) => {
+      const preflight = await fetch(`${service.baseUrl}/app/api/get_data`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    },
+  );
 
   it('answers a preflight before any access check, and refuses one without a requested method', async () => {
-    const preflight = (headers: Record<string, string>) => fetch(`${service.baseUrl}/app/api/get_states`, { method: 'OPTIONS', headers });
+    const preflight = (headers: Record<string, string>) =>
+      fetch(`${service.baseUrl}/app/api/get_states`, { method: 'OPTIONS', headers });
     const allowed = await preflight({ Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' });
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');

@@ -35,7 +35,12 @@ describe('reference lists', () => {
     expect(districts).toContainEqual({ districtid: place.district.id, district_title: 'Bankura', state_id: place.state.id });
 
     const blocks = (await list('/get_citys', { dist_id: place.district.id })).data;
-    expect(blocks).toContainEqual({ id: place.block.id, name: 'Bankura I', districtid: place.district.id, state_id: place.state.id });
+    expect(blocks).toContainEqual({
+      id: place.block.id,
+      name: 'Bankura I',
+      districtid: place.district.id,
+      state_id: place.state.id,
+    });
 
     const mouzas = (await list('/get_mouza', { city_id: place.block.id })).data;
     expect(mouzas.length).toBeGreaterThan(0);

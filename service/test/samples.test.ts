@@ -28,11 +28,17 @@ async function save(agent: Agent, overrides: Record<string, unknown> = {}) {
 
 async function samplesOf(agent: Agent) {
   const { json } = await service.post('/get_data', { user_id: String(agent.id) }, agent.token);
-  return json as { status: boolean; data: Record<string, unknown>[]; today_count: number; month_count: number; total_count: number };
+  return json as {
+    status: boolean;
+    data: Record<string, unknown>[];
+    today_count: number;
+    month_count: number;
+    total_count: number;
+  };
 }
 
 describe('saving a sample', () => {
-  it('stores it as Pending under the app\'s code, and appends -2, -3 when the code is taken', async () => {
+  it("stores it as Pending under the app's code, and appends -2, -3 when the code is taken", async () => {
     const agent = await agentWithPhoto();
     const other = await service.agent();
     await service.upload(other.token, photo, 'farmer.jpg');
@@ -43,7 +49,12 @@ describe('saving a sample', () => {
     expect((await save(other, { qr_code: 'WBBABAAN24030599' })).json.id).toBe('WBBABAAN24030599-3');
 
     const [second, firstSaved] = (await samplesOf(agent)).data;
-    expect(firstSaved).toMatchObject({ qr_code: 'WBBABAAN24030599', status: 'Pending', user_id: String(agent.id), farmer_photo: 'farmer.jpg' });
+    expect(firstSaved).toMatchObject({
+      qr_code: 'WBBABAAN24030599',
+      status: 'Pending',
+      user_id: String(agent.id),
+      farmer_photo: 'farmer.jpg',
+    });
     expect(second.qr_code).toBe('WBBABAAN24030599-2');
     expect((await samplesOf(other)).data[0].qr_code).toBe('WBBABAAN24030599-3');
   });
@@ -64,7 +75,8 @@ describe('saving a sample', () => {
     const photo = await service.repos.uploads.forSample(agent.id, 'farmer.jpg');
     const { id: _id, meta, qr_code: _code, ...fields } = sampleBody(place, agent.id);
     const sample = { ...fields, user_id: agent.id, photo_upload_id: photo?.id ?? null } as unknown as NewSample;
-    for (let number = 2; number <= 201; number += 1) await service.repos.samples.insert(sample, `AHEAD-${number}`, meta as string);
+    for (let number = 2; number <= 201; number += 1)
+      await service.repos.samples.insert(sample, `AHEAD-${number}`, meta as string);
     expect(await service.repos.samples.insert(sample, 'AHEAD', meta as string)).toBe('AHEAD');
 
     const statements = vi.spyOn(service.db.getExecutor(), 'executeQuery');
@@ -102,7 +114,10 @@ describe('saving a sample', () => {
     }));
     await service.db.transaction().execute(async (trx) => {
       for (let start = 0; start < rows.length; start += 250) {
-        await trx.insertInto('samples').values(rows.slice(start, start + 250) as never).execute();
+        await trx
+          .insertInto('samples')
+          .values(rows.slice(start, start + 250) as never)
+          .execute();
       }
     });
     expect((await save(agent, { qr_code: 'BUSY' })).json).toMatchObject({ status: true, id: 'BUSY-10001' });
@@ -112,7 +127,11 @@ describe('saving a sample', () => {
     const agent = await agentWithPhoto();
     expect((await save(agent, { qr_code: 'META-CHECK' })).json.status).toBe(true);
     // "meta" is not part of the wire record; read it straight from the table.
-    const { meta } = await service.db.selectFrom('samples').select('meta').where('qr_code', '=', 'META-CHECK').executeTakeFirstOrThrow();
+    const { meta } = await service.db
+      .selectFrom('samples')
+      .select('meta')
+      .where('qr_code', '=', 'META-CHECK')
+      .executeTakeFirstOrThrow();
     expect(meta).toBe('{uid: 123456789012, name: Ramesh Mondal, gender: M}');
   });
 
@@ -134,7 +153,11 @@ describe('saving a sample', () => {
     ['a district of another state', { state: 1 }, 'The chosen district does not belong to the chosen state.'],
     ['a typed mouza left empty', { mouza: 0, mouza_name: '' }, 'Please enter the mouza.'],
     ['a position off the globe', { lat: 123.4 }, 'The land position is not a valid GPS position; please capture it again.'],
-    ['a photo never uploaded', { farmer_photo: 'other.jpg' }, 'The farmer\'s photo "other.jpg" has not been uploaded; please upload the photo first.'],
+    [
+      'a photo never uploaded',
+      { farmer_photo: 'other.jpg' },
+      'The farmer\'s photo "other.jpg" has not been uploaded; please upload the photo first.',
+    ],
   ])('refuses %s with a message', async (_case, overrides, message) => {
     const agent = await agentWithPhoto();
     const body = sampleBody(place, agent.id, overrides);
@@ -145,9 +168,14 @@ describe('saving a sample', () => {
     expect((await samplesOf(agent)).total_count).toBe(0);
   });
 
-  it("accepts a typed mouza (id 0) for a block without mouzas", async () => {
+  it('accepts a typed mouza (id 0) for a block without mouzas', async () => {
     const agent = await agentWithPhoto();
-    const { json } = await save(agent, { city: place.blockWithoutMouzas.id, city_name: place.blockWithoutMouzas.name, mouza: 0, mouza_name: 'Kenjakura' });
+    const { json } = await save(agent, {
+      city: place.blockWithoutMouzas.id,
+      city_name: place.blockWithoutMouzas.name,
+      mouza: 0,
+      mouza_name: 'Kenjakura',
+    });
     expect(json.status).toBe(true);
   });
 
@@ -161,7 +189,7 @@ describe('saving a sample', () => {
 });
 
 describe('listing samples', () => {
-  it('answers the 36 keys in the app\'s order with the app\'s JSON types, newest first', async () => {
+  it("answers the 36 keys in the app's order with the app's JSON types, newest first", async () => {
     const agent = await agentWithPhoto();
     await save(agent, { qr_code: 'LIST-1' });
     await save(agent, { qr_code: 'LIST-2', jl_no: null, location: null });
@@ -170,8 +198,16 @@ describe('listing samples', () => {
     expect(answer.data.map((sample) => sample.qr_code)).toEqual(['LIST-2', 'LIST-1']);
     const [sample] = answer.data;
     expect(Object.keys(sample)).toEqual([...sampleKeys]);
-    for (const key of ['id', 'country', 'state', 'district', 'city', 'village', 'mouza']) expect(Number.isInteger(sample[key])).toBe(true);
-    expect(sample).toMatchObject({ lat: 23.2324, lang: 87.0786, jl_no: null, location: null, user_id: String(agent.id), mouza_name: place.mouza.name });
+    for (const key of ['id', 'country', 'state', 'district', 'city', 'village', 'mouza'])
+      expect(Number.isInteger(sample[key])).toBe(true);
+    expect(sample).toMatchObject({
+      lat: 23.2324,
+      lang: 87.0786,
+      jl_no: null,
+      location: null,
+      user_id: String(agent.id),
+      mouza_name: place.mouza.name,
+    });
   });
 
   it('counts today, this month and in all by the collection date in the configured time zone', async () => {
@@ -185,7 +221,11 @@ describe('listing samples', () => {
     }
     const answer = await samplesOf(agent);
     // A date later in this month than today still counts for the month.
-    expect({ today: answer.today_count, month: answer.month_count, total: answer.total_count }).toEqual({ today: 2, month: 3, total: 4 });
+    expect({ today: answer.today_count, month: answer.month_count, total: answer.total_count }).toEqual({
+      today: 2,
+      month: 3,
+      total: 4,
+    });
   });
 
   it("refuses with 403 to list another agent's samples", async () => {
@@ -225,7 +265,12 @@ describe('correcting a sample', () => {
       status: 'Pending',
     });
 
-    await service.post('/update_data', updateBody(place, before.id as number, { farmer_name: 'Gita Mondal' }), agent.token, 'application/json');
+    await service.post(
+      '/update_data',
+      updateBody(place, before.id as number, { farmer_name: 'Gita Mondal' }),
+      agent.token,
+      'application/json',
+    );
     expect((await samplesOf(agent)).data[0]).toMatchObject({ farmer_name: 'Gita Mondal', location: 'Near the canal' });
   });
 
@@ -235,11 +280,19 @@ describe('correcting a sample', () => {
     const [sample] = (await samplesOf(owner)).data;
     const intruder = await service.agent();
 
-    const foreign = await service.post('/update_data', updateBody(place, sample.id as number, { farmer_name: 'X' }), intruder.token);
+    const foreign = await service.post(
+      '/update_data',
+      updateBody(place, sample.id as number, { farmer_name: 'X' }),
+      intruder.token,
+    );
     expect(foreign.json).toEqual({ status: false, message: 'You have no sample with this id.' });
     const invalid = await service.post('/update_data', updateBody(place, sample.id as number, { pincode: '' }), owner.token);
     expect(invalid.json).toEqual({ status: false, message: 'Please enter the pin code.' });
-    const missing = await service.post('/update_data', { ...updateBody(place, sample.id as number), fertilizer_type: undefined }, owner.token);
+    const missing = await service.post(
+      '/update_data',
+      { ...updateBody(place, sample.id as number), fertilizer_type: undefined },
+      owner.token,
+    );
     expect(missing.json).toEqual({ status: false, message: '"fertilizer_type" is missing.' });
     expect((await samplesOf(owner)).data[0].farmer_name).toBe('Ramesh Mondal');
   });
@@ -253,7 +306,10 @@ describe('deleting a sample', () => {
     const intruder = await service.agent();
 
     expect((await service.post('/deleteSoildata', { id: sample.id }, intruder.token)).json.status).toBe(false);
-    expect((await service.post('/deleteSoildata', { id: null }, owner.token)).json).toEqual({ status: false, message: 'No sample was named.' });
+    expect((await service.post('/deleteSoildata', { id: null }, owner.token)).json).toEqual({
+      status: false,
+      message: 'No sample was named.',
+    });
     expect((await service.post('/deleteSoildata', { id: sample.id }, owner.token)).json.status).toBe(true);
     expect((await samplesOf(owner)).total_count).toBe(0);
   });

@@ -28,10 +28,26 @@ const unknownToken = 'u'.repeat(43);
 
 describe('security events', () => {
   it.each<[string, () => Promise<unknown>, () => Record<string, unknown>]>([
-    ['a wrong password', () => service.login(agent.email, 'Wrong-Guess-1'), () => ({ securityEvent: 'login_failed', userId: agent.id, reason: 'wrong password' })],
-    ['an unknown address', () => service.login('nobody@velmora.test', 'Wrong-Guess-1'), () => ({ securityEvent: 'login_failed', reason: 'unknown address' })],
-    ['a request without a session', () => service.post('/get_soil_types'), () => ({ securityEvent: 'unauthenticated', reason: 'no bearer token' })],
-    ['an unknown session token', () => service.post('/get_soil_types', undefined, unknownToken), () => ({ securityEvent: 'unauthenticated', reason: 'unknown or expired session' })],
+    [
+      'a wrong password',
+      () => service.login(agent.email, 'Wrong-Guess-1'),
+      () => ({ securityEvent: 'login_failed', userId: agent.id, reason: 'wrong password' }),
+    ],
+    [
+      'an unknown address',
+      () => service.login('nobody@velmora.test', 'Wrong-Guess-1'),
+      () => ({ securityEvent: 'login_failed', reason: 'unknown address' }),
+    ],
+    [
+      'a request without a session',
+      () => service.post('/get_soil_types'),
+      () => ({ securityEvent: 'unauthenticated', reason: 'no bearer token' }),
+    ],
+    [
+      'an unknown session token',
+      () => service.post('/get_soil_types', undefined, unknownToken),
+      () => ({ securityEvent: 'unauthenticated', reason: 'unknown or expired session' }),
+    ],
     [
       "another agent's data",
       () => service.post('/get_data', { user_id: String(other.id) }, agent.token),
@@ -56,8 +72,9 @@ describe('security events', () => {
     expect(events[4]).toMatchObject({ reason: 'too many failed logins from this client' });
   });
 
-  it('never names the password or the token', async () => {
+  it('never names the password or the token', () => {
     const logs = service.logs();
-    for (const secret of ['Secret-Pass-123', 'Wrong-Guess-1', 'Idle-Pass-2024', agent.token, unknownToken]) expect(logs).not.toContain(secret);
+    for (const secret of ['Secret-Pass-123', 'Wrong-Guess-1', 'Idle-Pass-2024', agent.token, unknownToken])
+      expect(logs).not.toContain(secret);
   });
 });

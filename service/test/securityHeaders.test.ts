@@ -48,7 +48,11 @@ describe('browser security headers', () => {
     [
       'a preflight',
       'api',
-      () => ({ path: '/app/api/get_states', method: 'OPTIONS', headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST' } }),
+      () => ({
+        path: '/app/api/get_states',
+        method: 'OPTIONS',
+        headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST' },
+      }),
     ],
   ])('come with %s', async (_case, kind, request) => {
     const { path: requestPath, ...init } = request();

@@ -25,8 +25,20 @@ describe('settings', () => {
   });
 
   it('reads the environment', () => {
-    const settings = loadSettings({ PORT: '9000', DATA_DIR: 'rel/data', PUBLIC_BASE_URL: 'https://soil.example/', SESSION_DAYS: '7', PASSWORD_HASH_LOG2_COST: '12' });
-    expect(settings).toMatchObject({ port: 9000, dataDir: path.resolve('rel/data'), publicBaseUrl: 'https://soil.example', sessionDays: 7, passwordHashLog2Cost: 12 });
+    const settings = loadSettings({
+      PORT: '9000',
+      DATA_DIR: 'rel/data',
+      PUBLIC_BASE_URL: 'https://soil.example/',
+      SESSION_DAYS: '7',
+      PASSWORD_HASH_LOG2_COST: '12',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: path.resolve('rel/data'),
+      publicBaseUrl: 'https://soil.example',
+      sessionDays: 7,
+      passwordHashLog2Cost: 12,
+    });
   });
 
   it.each([

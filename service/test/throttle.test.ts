@@ -24,7 +24,7 @@ describe('backoff', () => {
     const backoff = new Backoff(rule);
     const admittedAt: number[] = [];
     // A client that tries again the moment it may.
-    for (let now = 0; admittedAt.length < 7; ) {
+    for (let now = 0; admittedAt.length < 7;) {
       const wait = backoff.take('key', now);
       if (wait === 0) admittedAt.push(now);
       now += wait;

@@ -19,10 +19,13 @@ async function blockSessionEnds(userId: number): Promise<() => Promise<void>> {
          create trigger keep_sessions before delete on sessions for each row when (old.user_id = ${userId}) execute function keep_sessions();`,
       )
       .execute(service.db);
-    return async () => void (await sql.raw('drop trigger keep_sessions on sessions; drop function keep_sessions();').execute(service.db));
+    return async () =>
+      void (await sql.raw('drop trigger keep_sessions on sessions; drop function keep_sessions();').execute(service.db));
   }
   await sql
-    .raw(`create trigger keep_sessions before delete on sessions when old.user_id = ${userId} begin select raise(abort, 'sessions kept'); end`)
+    .raw(
+      `create trigger keep_sessions before delete on sessions when old.user_id = ${userId} begin select raise(abort, 'sessions kept'); end`,
+    )
     .execute(service.db);
   return async () => void (await sql.raw('drop trigger keep_sessions').execute(service.db));
 }
@@ -33,9 +36,9 @@ describe('changes of several steps', () => {
     const unblock = await blockSessionEnds(agent.id);
     try {
       const env = { DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl };
-      await expect(runAdmin(['deactivate', '--email', agent.email], env, { out: () => undefined, err: () => undefined })).rejects.toThrow(
-        /sessions kept/,
-      );
+      await expect(
+        runAdmin(['deactivate', '--email', agent.email], env, { out: () => undefined, err: () => undefined }),
+      ).rejects.toThrow(/sessions kept/);
     } finally {
       await unblock();
     }

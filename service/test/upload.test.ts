@@ -93,8 +93,14 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['cut off inside the photo', '--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0abc'],
-    ['without its closing boundary', '--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0\r\n'],
+    [
+      'cut off inside the photo',
+      '--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0abc',
+    ],
+    [
+      'without its closing boundary',
+      '--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0\r\n',
+    ],
   ])('answers 400 to a form %s, and stores nothing', async (_case, form) => {
     const agent = await service.agent();
     const response = await fetch(`${service.baseUrl}/app/api/upload_file`, {
@@ -103,7 +109,10 @@ describe('photo upload', () => {
       body: Buffer.from(form, 'latin1'),
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ status: false, message: 'The upload is not a complete multipart form; please send the photo again.' });
+    expect(await response.json()).toEqual({
+      status: false,
+      message: 'The upload is not a complete multipart form; please send the photo again.',
+    });
     expect(await storedFiles(agent.id)).toEqual([]);
   });
 });

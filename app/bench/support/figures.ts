@@ -7,7 +7,9 @@ export const small = process.env.BENCH_SMALL === '1';
 
 export function printMachine() {
   const cpus = os.cpus();
-  console.log(`machine: ${cpus.length} cores, ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(os.totalmem() / 2 ** 30)} GB`);
+  console.log(
+    `machine: ${cpus.length} cores, ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${Math.round(os.totalmem() / 2 ** 30)} GB`,
+  );
   console.log(`browser: ${browserVersion()}`);
   console.log(`node: ${process.version}${small ? ' (small mode)' : ''}`);
 }

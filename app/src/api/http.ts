@@ -36,7 +36,12 @@ export async function post(path: string, request: ServiceRequest = {}): Promise<
   let response: Response;
   let text: string;
   try {
-    response = await fetch(AppConfig.apiBaseUrl + path, { method: 'POST', headers, body: request.body ?? '', signal: request.signal });
+    response = await fetch(AppConfig.apiBaseUrl + path, {
+      method: 'POST',
+      headers,
+      body: request.body ?? '',
+      signal: request.signal,
+    });
     text = await response.text();
   } catch (error) {
     throw new TransportError(errorText(error));

@@ -6,8 +6,22 @@ const ROOT = 'PrintLetterBarcodeData';
 
 /** The sixteen attributes read from the card, in the order of the record's map form. */
 const KEYS = [
-  'uid', 'name', 'gender', 'yob', 'gname', 'co', 'house', 'street', 'loc', 'vtc', 'po', 'dist', 'subdist',
-  'state', 'pc', 'dob',
+  'uid',
+  'name',
+  'gender',
+  'yob',
+  'gname',
+  'co',
+  'house',
+  'street',
+  'loc',
+  'vtc',
+  'po',
+  'dist',
+  'subdist',
+  'state',
+  'pc',
+  'dob',
 ] as const;
 
 type AadharKey = (typeof KEYS)[number];

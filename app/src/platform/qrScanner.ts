@@ -1,9 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  BarcodeFormat,
-  BarcodeScanner,
-  GoogleBarcodeScannerModuleInstallState,
-} from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeFormat, BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning';
 
 /** How the scanner screen looks (the phone's own scanner screen has a fixed look of its own). */
 export interface QrScanLook {

@@ -105,19 +105,31 @@ export class HiveViewModel extends ChangeNotifier {
   }
 
   getStates(): Promise<void> {
-    return this.loadPlaces(() => HelperFunctions.getStates(), (states) => (this.states = states));
+    return this.loadPlaces(
+      () => HelperFunctions.getStates(),
+      (states) => (this.states = states),
+    );
   }
 
   getDistrict(stateId: number): Promise<void> {
-    return this.loadPlaces(() => HelperFunctions.getDistrict(stateId), (districts) => (this.districts = districts));
+    return this.loadPlaces(
+      () => HelperFunctions.getDistrict(stateId),
+      (districts) => (this.districts = districts),
+    );
   }
 
   getCites(districtId: number): Promise<void> {
-    return this.loadPlaces(() => HelperFunctions.getCitys(districtId), (cites) => (this.cites = cites));
+    return this.loadPlaces(
+      () => HelperFunctions.getCitys(districtId),
+      (cites) => (this.cites = cites),
+    );
   }
 
   getMouzas(blockId: number): Promise<void> {
-    return this.loadPlaces(() => HelperFunctions.getMouzas(blockId), (mouzas) => (this.mouzas = mouzas));
+    return this.loadPlaces(
+      () => HelperFunctions.getMouzas(blockId),
+      (mouzas) => (this.mouzas = mouzas),
+    );
   }
 
   /** Empties the districts, blocks and villages, without telling anyone (the update form closing). */

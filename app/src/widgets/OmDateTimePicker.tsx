@@ -79,10 +79,7 @@ export function OmDateTimePicker({ request, onClosed }: { request: PickerRequest
           />
           <IonButtons className="om-picker-buttons">
             <IonButton onClick={() => answer(null)}>Cancel</IonButton>
-            <IonButton
-              strong
-              onClick={() => answer(picked.current ? readPickedValue(request.kind, picked.current) : null)}
-            >
+            <IonButton strong onClick={() => answer(picked.current ? readPickedValue(request.kind, picked.current) : null)}>
               OK
             </IonButton>
           </IonButtons>

@@ -145,7 +145,17 @@ function SearchLine({ query, onQuery }: { query: string; onQuery: (query: string
  * has slid away; the title bar and the search line are plain markup in the look of Ionic's, whose
  * components would take as long again to come up.
  */
-function ListSheet({ open, title, onClose, children }: { open: boolean; title: string; onClose: () => void; children: ReactNode }) {
+function ListSheet({
+  open,
+  title,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const [drawn, setDrawn] = useState(open);
   if (open && !drawn) setDrawn(true);
   return (

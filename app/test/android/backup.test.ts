@@ -5,7 +5,11 @@ import { describe, expect, it } from 'vitest';
 const mainDir = new URL('../../android/app/src/main/', import.meta.url);
 
 function readXml(relativePath: string): Record<string, unknown> {
-  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', isArray: (name) => name === 'exclude' || name === 'include' });
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '@',
+    isArray: (name) => name === 'exclude' || name === 'include',
+  });
   return parser.parse(readFileSync(new URL(relativePath, mainDir), 'utf8')) as Record<string, unknown>;
 }
 

@@ -70,14 +70,27 @@ describe('request form', () => {
   it('sends non-Latin text as UTF-8 JSON', async () => {
     h.server.answer('/update_profile', OK);
     const user = UserModel.fromJson(obj(USER_JSON)).copyWith({
-      name: 'রতন মণ্ডল', email: 'a@b', phone: '1', password: 'p', address: 'নদিয়া',
+      name: 'রতন মণ্ডল',
+      email: 'a@b',
+      phone: '1',
+      password: 'p',
+      address: 'নদিয়া',
     });
     await HelperFunctions.updateProfile(user);
     const raw = h.server.requests[0].body;
     expect(raw.equals(Buffer.from(JSON.stringify(user.toJson()), 'utf8'))).toBe(true);
     expect(Object.keys(JSON.parse(raw.toString()))).toEqual([
-      'id', 'name', 'email', 'phone', 'image', 'password', 'address', 'active_status', 'remember_token',
-      'created_at', 'updated_at',
+      'id',
+      'name',
+      'email',
+      'phone',
+      'image',
+      'password',
+      'address',
+      'active_status',
+      'remember_token',
+      'created_at',
+      'updated_at',
     ]);
   });
 
@@ -209,8 +222,7 @@ describe('getData', () => {
 describe('saveData', () => {
   beforeEach(() => logInAs());
 
-  const finished = () =>
-    locationStepRecord().copyWith({ farmerPhoto: '/storage/emulated/0/Pictures/a1.jpg', qrCode: 'WB-1' });
+  const finished = () => locationStepRecord().copyWith({ farmerPhoto: '/storage/emulated/0/Pictures/a1.jpg', qrCode: 'WB-1' });
 
   it('sends the 36 keys with the photo file name, then "meta" as the text null without a card', async () => {
     h.server.answer('/save_data', jsonAnswer('{"status": true, "id": "WB-NAD-0001"}'));
@@ -280,13 +292,19 @@ describe('reference lists', () => {
   beforeEach(() => logInAs());
 
   it('reads each list in the answer order, duplicates kept', async () => {
-    h.server.answer('/get_states', jsonAnswer(
-      '{"data": [{"state_id": 19, "state_title": "West Bengal"}, {"state_id": "5", "state_title": "Bihar"}, ' +
-        '{"state_id": 19, "state_title": "West Bengal"}]}',
-    ));
+    h.server.answer(
+      '/get_states',
+      jsonAnswer(
+        '{"data": [{"state_id": 19, "state_title": "West Bengal"}, {"state_id": "5", "state_title": "Bihar"}, ' +
+          '{"state_id": 19, "state_title": "West Bengal"}]}',
+      ),
+    );
     h.server.answer('/get_districts', jsonAnswer('{"data": [{"districtid": 7, "district_title": "Nadia", "state_id": 19}]}'));
     h.server.answer('/get_citys', jsonAnswer('{"data": [{"id": 3, "name": "K-I", "districtid": 7, "state_id": 19}]}'));
-    h.server.answer('/get_mouza', jsonAnswer('{"data": [{"id": 5, "state_id": 19, "district_id": 7, "block_id": 3, "mouza": "A"}]}'));
+    h.server.answer(
+      '/get_mouza',
+      jsonAnswer('{"data": [{"id": 5, "state_id": 19, "district_id": 7, "block_id": 3, "mouza": "A"}]}'),
+    );
     h.server.answer('/get_soil_types', jsonAnswer('{"data": [{"id": 2, "soiltype": "Alluvial"}]}'));
     h.server.answer('/get_corp_list', jsonAnswer('{"data": [{"id": 1, "crop_name": "Paddy"}]}'));
     h.server.answer('/get_corp_class', jsonAnswer('{"data": [{"id": 4, "crop_id": 1, "crop_type": "Boro"}]}'));

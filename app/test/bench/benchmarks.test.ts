@@ -32,14 +32,18 @@ describe('the benchmark scripts, on their small size', () => {
     await run(process.execPath, [path.join(appDir, '../node_modules/typescript/bin/tsc'), '-p', path.join(appDir, 'bench')]);
   }, 60_000);
 
-  it.each(benchmarks)('%s runs to the end and prints its figures', async (script, figures) => {
-    const { stdout } = await run(process.execPath, [path.join(appDir, 'bench', 'dist', `${script}.js`)], {
-      cwd: appDir,
-      env: { ...process.env, BENCH_SMALL: '1' },
-      timeout: 170_000,
-    });
-    expect(stdout).toMatch(/^machine: \d+ cores/m);
-    for (const figure of figures) expect(stdout).toMatch(new RegExp(`^figure: ${escaped(figure)} = \\S+`, 'm'));
-    expect(stdout).toMatch(/^goal: /m);
-  }, 180_000);
+  it.each(benchmarks)(
+    '%s runs to the end and prints its figures',
+    async (script, figures) => {
+      const { stdout } = await run(process.execPath, [path.join(appDir, 'bench', 'dist', `${script}.js`)], {
+        cwd: appDir,
+        env: { ...process.env, BENCH_SMALL: '1' },
+        timeout: 170_000,
+      });
+      expect(stdout).toMatch(/^machine: \d+ cores/m);
+      for (const figure of figures) expect(stdout).toMatch(new RegExp(`^figure: ${escaped(figure)} = \\S+`, 'm'));
+      expect(stdout).toMatch(/^goal: /m);
+    },
+    180_000,
+  );
 });

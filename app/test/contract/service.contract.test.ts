@@ -117,15 +117,42 @@ describe('the app against the real service', () => {
     expect(uploaded.status).toBe(true);
 
     const record = new OmModel({
-      country: 1, countryName: 'India', state: place.district.stateId!, stateName: 'West Bengal',
-      district: place.district.districtid, districtName: place.district.districtTitle, city: place.block.id,
-      cityName: place.block.name, village: 0, villageName: 'Bhajanghat', pincode: '741161', jlNo: '41', plotNo: '7',
-      mouza: place.mouza.id, mouzaName: place.mouza.mouza, lat: 23.4, lang: 88.5, location: 'canal side',
-      date: '2024-05-02', time: '9:5', userId: auth.user!.id, status: 'Pending',
+      country: 1,
+      countryName: 'India',
+      state: place.district.stateId!,
+      stateName: 'West Bengal',
+      district: place.district.districtid,
+      districtName: place.district.districtTitle,
+      city: place.block.id,
+      cityName: place.block.name,
+      village: 0,
+      villageName: 'Bhajanghat',
+      pincode: '741161',
+      jlNo: '41',
+      plotNo: '7',
+      mouza: place.mouza.id,
+      mouzaName: place.mouza.mouza,
+      lat: 23.4,
+      lang: 88.5,
+      location: 'canal side',
+      date: '2024-05-02',
+      time: '9:5',
+      userId: auth.user!.id,
+      status: 'Pending',
     }).copyWith({
-      soilInfo: 'Alluvial', soilType: '1', fertilizerType: '1', qrCode: 'WB-CONTRACT-1', irrigated: 'Yes',
-      drainage: 'No', corps: '1', corpType: '1', farmerName: 'Ratan Mondal', farmerContact: '9876543210',
-      farmerAddress: 'West Bengal,Nadia', farmerPhoto: photo, aadharNo: '123412341234',
+      soilInfo: 'Alluvial',
+      soilType: '1',
+      fertilizerType: '1',
+      qrCode: 'WB-CONTRACT-1',
+      irrigated: 'Yes',
+      drainage: 'No',
+      corps: '1',
+      corpType: '1',
+      farmerName: 'Ratan Mondal',
+      farmerContact: '9876543210',
+      farmerAddress: 'West Bengal,Nadia',
+      farmerPhoto: photo,
+      aadharNo: '123412341234',
     });
     const card = Aadhar.fromQrText('<PrintLetterBarcodeData uid="123412341234" name="Ratan Mondal"/>')!;
     const reply = await store.add(record, card.toJson());
@@ -150,7 +177,11 @@ describe('the app against the real service', () => {
     const stored = saved.toJson();
     const reply = await store.update({
       ...Object.fromEntries(correctedKeys.map((key) => [key, stored[key]])),
-      pincode: '741162', lat: 23.41, lang: 88.51, farmer_name: 'Ratan K. Mondal', farmer_contact: '9876500000',
+      pincode: '741162',
+      lat: 23.41,
+      lang: 88.51,
+      farmer_name: 'Ratan K. Mondal',
+      farmer_contact: '9876500000',
     });
     expect(reply.status).toBe(true);
     const corrected = store.samples.find((sample) => sample.id === saved.id)!;

@@ -4,8 +4,22 @@ import { Aadhar } from '../../src/models/Aadhar';
 import { fuzzRuns } from './arbitraries';
 
 const KEYS = [
-  'uid', 'name', 'gender', 'yob', 'gname', 'co', 'house', 'street', 'loc', 'vtc', 'po', 'dist', 'subdist',
-  'state', 'pc', 'dob',
+  'uid',
+  'name',
+  'gender',
+  'yob',
+  'gname',
+  'co',
+  'house',
+  'street',
+  'loc',
+  'vtc',
+  'po',
+  'dist',
+  'subdist',
+  'state',
+  'pc',
+  'dob',
 ] as const;
 
 const CARD =
@@ -52,7 +66,9 @@ const cardElement = fc
   .tuple(fc.array(attribute, { maxLength: 20 }), fc.array(xmlDocument, { maxLength: 3 }), fc.boolean())
   .map(([attributes, children, closed]) => {
     const open = `<PrintLetterBarcodeData ${attributes.join(' ')}`;
-    return children.length === 0 ? `${open}${closed ? '/>' : '>'}` : `${open}>${children.join('')}${closed ? '</PrintLetterBarcodeData>' : ''}`;
+    return children.length === 0
+      ? `${open}${closed ? '/>' : '>'}`
+      : `${open}>${children.join('')}${closed ? '</PrintLetterBarcodeData>' : ''}`;
   });
 
 const prologue = fc.constantFrom(
@@ -86,7 +102,9 @@ describe('Aadhar.fromQrText with scanned texts of any kind', () => {
   it('gives a card or nothing for any text, any XML document and any damaged card', () => {
     const scanned = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 300 }),
-      fc.tuple(prologue, fc.oneof(cardElement, xmlDocument), fc.oneof({ weight: 3, arbitrary: fc.constant('') }, xmlDocument)).map((parts) => parts.join('')),
+      fc
+        .tuple(prologue, fc.oneof(cardElement, xmlDocument), fc.oneof({ weight: 3, arbitrary: fc.constant('') }, xmlDocument))
+        .map((parts) => parts.join('')),
       damagedCard,
     );
     fc.assert(fc.property(scanned, expectCardOrNothing), { numRuns: fuzzRuns * 4 });
@@ -95,7 +113,9 @@ describe('Aadhar.fromQrText with scanned texts of any kind', () => {
   // The reader trims white space around attribute values, so generated values have none there.
   it('reads every field of a well-formed card, whatever its text', () => {
     const value = xmlText.map((text) => text.trim());
-    const fields = fc.record(Object.fromEntries(KEYS.map((key) => [key, value])) as Record<(typeof KEYS)[number], fc.Arbitrary<string>>);
+    const fields = fc.record(
+      Object.fromEntries(KEYS.map((key) => [key, value])) as Record<(typeof KEYS)[number], fc.Arbitrary<string>>,
+    );
     fc.assert(
       fc.property(fields, (values) => {
         const attributes = KEYS.map((key) => `${key}="${escapeXml(values[key])}"`).join(' ');
@@ -107,9 +127,7 @@ describe('Aadhar.fromQrText with scanned texts of any kind', () => {
   });
 
   it('does not blow up on nested entity definitions', () => {
-    const levels = Array.from({ length: 9 }, (_, level) =>
-      `<!ENTITY e${level + 1} "${`&e${level};`.repeat(10)}">`,
-    ).join('');
+    const levels = Array.from({ length: 9 }, (_, level) => `<!ENTITY e${level + 1} "${`&e${level};`.repeat(10)}">`).join('');
     const bomb = `<?xml version="1.0"?><!DOCTYPE d [<!ENTITY e0 "lol">${levels}]><PrintLetterBarcodeData uid="1" name="&e9;"/>`;
     const started = performance.now();
     expectCardOrNothing(bomb);

@@ -13,14 +13,70 @@ export const fuzzRuns = Number(process.env.FUZZ_RUNS ?? 150);
 
 /** The keys the app reads, from every record, so that generated objects hit the readers. */
 const wireKeys = [
-  'id', 'country', 'country_name', 'state', 'state_name', 'district', 'district_name', 'city', 'city_name',
-  'village', 'village_name', 'pincode', 'jl_no', 'plot_no', 'mouza', 'mouza_name', 'lat', 'lang', 'location',
-  'soil_info', 'soil_type', 'fertilizer_type', 'farmer_name', 'farmer_photo', 'farmer_contact', 'farmer_address',
-  'irrigated', 'drainage', 'corps', 'crop_type', 'date', 'time', 'qr_code', 'user_id', 'status', 'aadhar_no',
-  'active_status', 'address', 'block_id', 'created_at', 'crop_id', 'crop_name', 'description',
-  'district_description', 'district_id', 'district_status', 'district_title', 'districtid', 'email', 'image',
-  'name', 'password', 'phone', 'soiltype', 'state_description', 'state_id', 'state_title', 'updated_at',
-  'data', 'message', 'token', 'today_count', 'month_count', 'total_count',
+  'id',
+  'country',
+  'country_name',
+  'state',
+  'state_name',
+  'district',
+  'district_name',
+  'city',
+  'city_name',
+  'village',
+  'village_name',
+  'pincode',
+  'jl_no',
+  'plot_no',
+  'mouza',
+  'mouza_name',
+  'lat',
+  'lang',
+  'location',
+  'soil_info',
+  'soil_type',
+  'fertilizer_type',
+  'farmer_name',
+  'farmer_photo',
+  'farmer_contact',
+  'farmer_address',
+  'irrigated',
+  'drainage',
+  'corps',
+  'crop_type',
+  'date',
+  'time',
+  'qr_code',
+  'user_id',
+  'status',
+  'aadhar_no',
+  'active_status',
+  'address',
+  'block_id',
+  'created_at',
+  'crop_id',
+  'crop_name',
+  'description',
+  'district_description',
+  'district_id',
+  'district_status',
+  'district_title',
+  'districtid',
+  'email',
+  'image',
+  'name',
+  'password',
+  'phone',
+  'soiltype',
+  'state_description',
+  'state_id',
+  'state_title',
+  'updated_at',
+  'data',
+  'message',
+  'token',
+  'today_count',
+  'month_count',
+  'total_count',
 ] as const;
 
 const numberLiteral = fc.oneof(
@@ -29,11 +85,13 @@ const numberLiteral = fc.oneof(
   fc.constantFrom('17.0', '1e3', '-0', '0.0', '2.50', '1E-7', '-12.5e+2', '12345678901234567890', '9007199254740993', '1e400'),
 );
 
-const stringLiteral = fc.oneof(
-  fc.string({ unit: 'binary', maxLength: 30 }),
-  // Texts that look like the numbers, dates and codes of the records.
-  fc.constantFrom('', ' ', '17', '17.0', '0x1F', '-3', '2024-02-30', '9:5', 'null', 'true', '[]', '{}', '\u0000'),
-).map((text) => JSON.stringify(text));
+const stringLiteral = fc
+  .oneof(
+    fc.string({ unit: 'binary', maxLength: 30 }),
+    // Texts that look like the numbers, dates and codes of the records.
+    fc.constantFrom('', ' ', '17', '17.0', '0x1F', '-3', '2024-02-30', '9:5', 'null', 'true', '[]', '{}', '\u0000'),
+  )
+  .map((text) => JSON.stringify(text));
 
 const leaf = fc.oneof(numberLiteral, stringLiteral, fc.constantFrom('true', 'false', 'null'));
 const key = fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...wireKeys) }, fc.string({ maxLength: 12 }));
@@ -77,12 +135,12 @@ export function membersOf(json: string): Record<string, string> {
   return Object.fromEntries(Object.entries(JSON.parse(json) as object).map(([name, value]) => [name, JSON.stringify(value)]));
 }
 
-
 /** One record of each kind as the service sends it. */
 export const sentRecords = {
   OmModel: SAMPLE_JSON,
   StateModel: '{"state_id": 19, "state_title": "West Bengal", "state_description": null, "status": "1"}',
-  DistrictModel: '{"districtid": 7, "district_title": "Nadia", "state_id": 19, "district_description": "", "district_status": "1"}',
+  DistrictModel:
+    '{"districtid": 7, "district_title": "Nadia", "state_id": 19, "district_description": "", "district_status": "1"}',
   CityModel: '{"id": 3, "name": "Krishnanagar-I", "districtid": 7, "state_id": 19, "description": null, "status": "1"}',
   MouzaModel: '{"id": 5, "state_id": 19, "district_id": 7, "block_id": 3, "mouza": "Asannagar"}',
   SoilType: '{"id": 2, "soiltype": "Alluvial"}',
@@ -110,9 +168,10 @@ const envelopeText = fc
     data: fc.oneof({ weight: 3, arbitrary: recordList }, recordLike(sentRecords.UserModel), jsonText),
     counter: fc.oneof({ weight: 4, arbitrary: fc.nat().map(String) }, numberLiteral, jsonText),
   })
-  .map(({ status, message, data, counter }) =>
-    `{"status":${status},"message":${message},"data":${data},"token":${message},"id":${counter},` +
-    `"today_count":${counter},"month_count":${counter},"total_count":${counter}}`,
+  .map(
+    ({ status, message, data, counter }) =>
+      `{"status":${status},"message":${message},"data":${data},"token":${message},"id":${counter},` +
+      `"today_count":${counter},"month_count":${counter},"total_count":${counter}}`,
   );
 
 /** A body the service might send: JSON of any shape, a broken or truncated text, deep nesting, nothing. */
@@ -127,7 +186,10 @@ export const answerBody: fc.Arbitrary<string> = fc.oneof(
 
 /** A whole answer: mostly "200 OK" with a JSON type, but also error codes and other types. */
 export const garbageAnswer = fc.record({
-  status: fc.oneof({ weight: 5, arbitrary: fc.constant(200) }, fc.constantFrom(201, 204, 400, 401, 403, 404, 413, 429, 500, 502, 503)),
+  status: fc.oneof(
+    { weight: 5, arbitrary: fc.constant(200) },
+    fc.constantFrom(201, 204, 400, 401, 403, 404, 413, 429, 500, 502, 503),
+  ),
   contentType: fc.oneof(
     { weight: 4, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'application/json', 'application/problem+json') },
     fc.constantFrom('text/plain', 'text/html', 'application/octet-stream'),

@@ -23,9 +23,21 @@ vi.mock('../../src/platform/toast', () => ({ showToast: vi.fn(async () => {}) })
 const h = setUpClientHarness();
 
 const endpoints = [
-  '/apiLogin', '/emailChecking', '/update_profile', '/get_data', '/save_data', '/upload_file', '/update_data',
-  '/deleteSoildata', '/get_states', '/get_districts', '/get_citys', '/get_mouza', '/get_soil_types',
-  '/get_corp_class', '/get_corp_list',
+  '/apiLogin',
+  '/emailChecking',
+  '/update_profile',
+  '/get_data',
+  '/save_data',
+  '/upload_file',
+  '/update_data',
+  '/deleteSoildata',
+  '/get_states',
+  '/get_districts',
+  '/get_citys',
+  '/get_mouza',
+  '/get_soil_types',
+  '/get_corp_class',
+  '/get_corp_list',
 ];
 
 const photoPath = 'photos/IMG_20240307_090512.jpg';
@@ -46,8 +58,11 @@ function watched<S extends ChangeNotifier & { loading: boolean }>(store: S) {
 
 function expectListsOf(hive: HiveViewModel): void {
   const lists: [readonly unknown[], abstract new (...args: never[]) => unknown][] = [
-    [hive.samples, OmModel], [hive.states, StateModel], [hive.districts, DistrictModel],
-    [hive.cites, CityModel], [hive.mouzas, MouzaModel],
+    [hive.samples, OmModel],
+    [hive.states, StateModel],
+    [hive.districts, DistrictModel],
+    [hive.cites, CityModel],
+    [hive.mouzas, MouzaModel],
   ];
   for (const [list, kind] of lists) {
     expect(Array.isArray(list)).toBe(true);

@@ -10,17 +10,44 @@ describe('Aadhar.fromQrText', () => {
   it('reads the sixteen attributes of the card', () => {
     const card = Aadhar.fromQrText(CARD)!;
     expect(card.toJson()).toEqual({
-      uid: '123412341234', name: 'Ratan Mondal', gender: 'M', yob: '1971', gname: '', co: 'S/O Haru',
-      house: '12', street: 'Canal Rd', loc: 'Bhajanghat', vtc: 'Asannagar', po: 'Asannagar', dist: 'Nadia',
-      subdist: 'Krishnanagar-I', state: 'West Bengal', pc: '741161', dob: '01/01/1971',
+      uid: '123412341234',
+      name: 'Ratan Mondal',
+      gender: 'M',
+      yob: '1971',
+      gname: '',
+      co: 'S/O Haru',
+      house: '12',
+      street: 'Canal Rd',
+      loc: 'Bhajanghat',
+      vtc: 'Asannagar',
+      po: 'Asannagar',
+      dist: 'Nadia',
+      subdist: 'Krishnanagar-I',
+      state: 'West Bengal',
+      pc: '741161',
+      dob: '01/01/1971',
     });
   });
 
   it('writes all sixteen keys in order, fourteen of them null for a card with only uid and name', () => {
     const json = Aadhar.fromQrText('<PrintLetterBarcodeData uid="1" name="A"/>')!.toJson();
     expect(Object.keys(json)).toEqual([
-      'uid', 'name', 'gender', 'yob', 'gname', 'co', 'house', 'street', 'loc', 'vtc', 'po', 'dist', 'subdist',
-      'state', 'pc', 'dob',
+      'uid',
+      'name',
+      'gender',
+      'yob',
+      'gname',
+      'co',
+      'house',
+      'street',
+      'loc',
+      'vtc',
+      'po',
+      'dist',
+      'subdist',
+      'state',
+      'pc',
+      'dob',
     ]);
     expect(Object.values(json).filter((value) => value === null)).toHaveLength(14);
   });

@@ -18,11 +18,34 @@ describe('OmModel.fromJson', () => {
   it('reads every field of a full sample object', () => {
     const record = OmModel.fromJson(sampleWith({}));
     expect(record).toMatchObject({
-      id: 12, country: 1, countryName: 'India', state: 19, stateName: 'West Bengal', district: 7, city: 3,
-      village: 0, villageName: 'Bhajanghat', pincode: '741161', jlNo: '41', plotNo: '118/2', mouza: 5,
-      mouzaName: 'Asannagar', lat: 23.4012, lang: 88.5023, location: 'near the canal', soilInfo: 'Alluvial',
-      soilType: '2', fertilizerType: '1', farmerName: 'Ratan Mondal', farmerPhoto: 'a1.jpg', corps: '1,3',
-      corpType: '2,7', qrCode: 'WB-NAD-20240502-4', userId: '4', aadharNo: '123412341234', status: 'Pending',
+      id: 12,
+      country: 1,
+      countryName: 'India',
+      state: 19,
+      stateName: 'West Bengal',
+      district: 7,
+      city: 3,
+      village: 0,
+      villageName: 'Bhajanghat',
+      pincode: '741161',
+      jlNo: '41',
+      plotNo: '118/2',
+      mouza: 5,
+      mouzaName: 'Asannagar',
+      lat: 23.4012,
+      lang: 88.5023,
+      location: 'near the canal',
+      soilInfo: 'Alluvial',
+      soilType: '2',
+      fertilizerType: '1',
+      farmerName: 'Ratan Mondal',
+      farmerPhoto: 'a1.jpg',
+      corps: '1,3',
+      corpType: '2,7',
+      qrCode: 'WB-NAD-20240502-4',
+      userId: '4',
+      aadharNo: '123412341234',
+      status: 'Pending',
     });
   });
 
@@ -93,8 +116,21 @@ describe('OmModel.toJson', () => {
   it('writes the location step record with a null id and null later fields', () => {
     const json = locationStepRecord().toJson();
     expect(json.id).toBeNull();
-    for (const key of ['soil_info', 'soil_type', 'fertilizer_type', 'qr_code', 'irrigated', 'drainage', 'corps',
-      'crop_type', 'farmer_name', 'farmer_contact', 'farmer_address', 'farmer_photo', 'aadhar_no']) {
+    for (const key of [
+      'soil_info',
+      'soil_type',
+      'fertilizer_type',
+      'qr_code',
+      'irrigated',
+      'drainage',
+      'corps',
+      'crop_type',
+      'farmer_name',
+      'farmer_contact',
+      'farmer_address',
+      'farmer_photo',
+      'aadhar_no',
+    ]) {
       expect(json[key], key).toBeNull();
     }
     expect(json).toMatchObject({ plot_no: null, lat: 23.4012, status: 'Pending', user_id: '4' });
@@ -105,8 +141,17 @@ describe('OmModel.toJson', () => {
     const back = OmModel.fromJson(source.toJson());
     expect(back.toJson()).toEqual({
       ...source.toJson(),
-      id: 0, soil_info: 'NA', fertilizer_type: '0', qr_code: 'NA', irrigated: 'NA', drainage: 'NA',
-      crop_type: '', farmer_name: 'Unknown', farmer_contact: 'NA', farmer_address: 'NA', farmer_photo: 'NA',
+      id: 0,
+      soil_info: 'NA',
+      fertilizer_type: '0',
+      qr_code: 'NA',
+      irrigated: 'NA',
+      drainage: 'NA',
+      crop_type: '',
+      farmer_name: 'Unknown',
+      farmer_contact: 'NA',
+      farmer_address: 'NA',
+      farmer_photo: 'NA',
     });
   });
 });

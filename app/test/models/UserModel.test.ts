@@ -55,7 +55,11 @@ describe('UserModel', () => {
     const edited = user.copyWith({ name: 'N', email: 'e@x', phone: '1', password: 'p', address: 'a' });
     expect(edited.toJson()).toEqual({
       ...user.toJson(),
-      name: 'N', email: 'e@x', phone: '1', password: 'p', address: 'a',
+      name: 'N',
+      email: 'e@x',
+      phone: '1',
+      password: 'p',
+      address: 'a',
     });
   });
 });

@@ -25,13 +25,12 @@ describe('text form of JSON values', () => {
     expect(textForm(2.5)).toBe('2.5');
   });
 
-  it.each([
-    '{"a":17.0,"b":12345678901234567890}',
-    '{"lat":22.572645912345678,"id":[1,-2,3.25]}',
-    '{"a":"x: 17.0","b":1e3}',
-  ])('writes the numbers of %s back exactly as they were read', (text) => {
-    expect(toJsonText(parseJson(text))).toBe(text);
-  });
+  it.each(['{"a":17.0,"b":12345678901234567890}', '{"lat":22.572645912345678,"id":[1,-2,3.25]}', '{"a":"x: 17.0","b":1e3}'])(
+    'writes the numbers of %s back exactly as they were read',
+    (text) => {
+      expect(toJsonText(parseJson(text))).toBe(text);
+    },
+  );
 
   it.each([
     ['{"a":1,"a":2}', '{a: 2}'],

@@ -43,10 +43,14 @@ describe('place records read from the service', () => {
     ['a state whose id is 5.0', () => StateModel.fromJson(obj('{"state_id": 5.0, "state_title": "B"}'))],
     ['a district without "districtid"', () => DistrictModel.fromJson(obj('{"district_title":"N","state_id":1}'))],
     ['a district without "state_id"', () => DistrictModel.fromJson(obj('{"districtid":7,"district_title":"N"}'))],
-    ['a block with a numeric description', () =>
-      CityModel.fromJson(obj('{"id":3,"name":"K","districtid":7,"state_id":1,"description":4}'))],
-    ['a mouza whose "mouza" is null', () =>
-      MouzaModel.fromJson(obj('{"id":5,"state_id":1,"district_id":7,"block_id":3,"mouza":null}'))],
+    [
+      'a block with a numeric description',
+      () => CityModel.fromJson(obj('{"id":3,"name":"K","districtid":7,"state_id":1,"description":4}')),
+    ],
+    [
+      'a mouza whose "mouza" is null',
+      () => MouzaModel.fromJson(obj('{"id":5,"state_id":1,"district_id":7,"block_id":3,"mouza":null}')),
+    ],
   ])('fails for %s', (_name, read) => {
     expect(read).toThrow();
   });
@@ -56,7 +60,10 @@ describe('place record equality', () => {
   it('compares identity fields only, and hashes alike when equal', () => {
     const pairs = [
       [new StateModel({ stateId: 5, stateTitle: 'Bihar' }), new StateModel({ stateId: 5, stateTitle: 'Other' })],
-      [new DistrictModel({ districtid: 7, districtTitle: 'A', stateId: 1 }), new DistrictModel({ districtid: 7, districtTitle: 'B' })],
+      [
+        new DistrictModel({ districtid: 7, districtTitle: 'A', stateId: 1 }),
+        new DistrictModel({ districtid: 7, districtTitle: 'B' }),
+      ],
       [new CityModel({ id: 3, name: 'A' }), new CityModel({ id: 3, name: 'B', districtid: 9 })],
       [new MouzaModel({ id: 4, mouza: 'A' }), new MouzaModel({ id: 4, mouza: 'B', blockId: 2 })],
       [new CountryModel({ id: 1, name: 'India' }), new CountryModel({ id: 1, name: 'Bharat' })],

@@ -20,11 +20,11 @@ describe('a screen fetched when first opened', () => {
     render(<NavigatorView />);
     act(() => rootNavigator.replaceAll(<p>Home</p>));
 
-    await act(async () => rootNavigator.push(<Records />));
+    await act(() => Promise.resolve(rootNavigator.push(<Records />)));
     await vi.waitFor(() => expect(rootNavigator.depth).toBe(1));
     expect(vi.mocked(showToast)).toHaveBeenCalledWith(expect.stringContaining('could not be loaded'), { color: 'danger' });
 
-    await act(async () => rootNavigator.push(<Records />));
+    await act(() => Promise.resolve(rootNavigator.push(<Records />)));
     expect(await screen.findByText('Records')).toBeTruthy();
     expect(rootNavigator.depth).toBe(2);
     expect(load).toHaveBeenCalledTimes(2);

@@ -15,7 +15,7 @@ describe('the back action', () => {
   it("uses the press when the top page's handler takes it, also on the only page", () => {
     const navigator = new AppNavigator();
     navigator.replaceAll('dashboard');
-    navigator.setBackHandler(navigator.routes[0]!.key, () => true);
+    navigator.setBackHandler(navigator.routes[0].key, () => true);
     expect(navigator.back()).toBe(true);
     expect(navigator.depth).toBe(1);
   });

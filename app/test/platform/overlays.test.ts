@@ -7,7 +7,7 @@ import { showToast } from '../../src/platform/toast';
 
 async function shownAlert(): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
-    const alert = document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLIonAlertElement | null;
+    const alert = document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
     if (!alert?.querySelector('button.alert-button')) throw new Error('no dialog yet');
     return alert;
   });

@@ -58,9 +58,7 @@ describe('PreferenceStore over the Capacitor preferences of the web', () => {
 describe('PreferenceStore saving failures', () => {
   it('keep the in-memory values and are logged, not thrown', async () => {
     const backend = memoryBackend();
-    backend.set = async () => {
-      throw new Error('disk full');
-    };
+    backend.set = () => Promise.reject(new Error('disk full'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const store = await PreferenceStore.load(backend);
     store.setString('user_data', 'u');

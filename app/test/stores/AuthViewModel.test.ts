@@ -181,7 +181,11 @@ describe('update', () => {
 describe('forgotPassword', () => {
   it.each([
     ['"status" true and "Success"', jsonAnswer('{"status": true, "message": "Success"}'), ['Password Reset mail send !']],
-    ['"status" true and another message', jsonAnswer('{"status": true, "message": "Sent"}'), ['User not Found!', { color: 'danger' }]],
+    [
+      '"status" true and another message',
+      jsonAnswer('{"status": true, "message": "Sent"}'),
+      ['User not Found!', { color: 'danger' }],
+    ],
     ['"status" false', jsonAnswer('{"status": false, "message": "Success"}'), ['User not Found!', { color: 'danger' }]],
     ['an error status', { status: 404, body: 'no' }, ['User not Found!', { color: 'danger' }]],
     ['an answer that is not JSON', { contentType: 'text/plain', body: 'Success' }, ['User not Found!', { color: 'danger' }]],
@@ -219,9 +223,9 @@ describe('logout', () => {
   });
 
   it.each([
-    ['a service that never answers', async () => h.server.answer('/logout', { ...jsonAnswer('{"status": true}'), delayMs: 10_000 })],
+    ['a service that never answers', () => h.server.answer('/logout', { ...jsonAnswer('{"status": true}'), delayMs: 10_000 })],
     ['no network', async () => vi.stubEnv('VITE_API_BASE_URL', await closedPortUrl())],
-    ['a refused token', async () => h.server.answer('/logout', jsonAnswer('{"status": false}', 401))],
+    ['a refused token', () => h.server.answer('/logout', jsonAnswer('{"status": false}', 401))],
   ])('forgets everything stored within about two seconds with %s, showing no toast', async (_name, script) => {
     await script();
     const started = performance.now();

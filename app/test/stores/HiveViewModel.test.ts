@@ -148,7 +148,10 @@ describe('update', () => {
   it('replaces the samples but not the counters', async () => {
     const { store, seen } = await loadedStore();
     h.server.answer('/update_data', jsonAnswer('{"status": true, "message": "ok"}'));
-    h.server.answer('/get_data', jsonAnswer(getDataAnswer([sampleJson(4)], '"today_count": 8, "month_count": 8, "total_count": 8')));
+    h.server.answer(
+      '/get_data',
+      jsonAnswer(getDataAnswer([sampleJson(4)], '"today_count": 8, "month_count": 8, "total_count": 8')),
+    );
     expect(await store.update({ id: 4, pincode: '700001' })).toEqual({ status: true, message: 'ok' });
     expect(seen.at(-1)).toEqual({ loading: false, ids: [4], counts: [1, 2, 3] });
   });
@@ -224,7 +227,10 @@ describe('countries', () => {
     const store = new HiveViewModel();
     const [first, second] = [store.countries, store.countries];
     expect(first).not.toBe(second);
-    expect(first.map((country) => [country.id, country.name])).toEqual([[1, 'India'], [2, 'Bangladesh']]);
+    expect(first.map((country) => [country.id, country.name])).toEqual([
+      [1, 'India'],
+      [2, 'Bangladesh'],
+    ]);
     expect(first[0]).not.toBe(second[0]);
     expect(first[0].equals(second[0])).toBe(true);
   });

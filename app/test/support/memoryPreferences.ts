@@ -4,16 +4,19 @@ import type { PreferenceBackend } from '../../src/platform/preferences';
 export function memoryBackend(saved = new Map<string, string>()): PreferenceBackend & { saved: Map<string, string> } {
   return {
     saved,
-    keys: async () => ({ keys: [...saved.keys()] }),
-    get: async ({ key }) => ({ value: saved.get(key) ?? null }),
-    set: async ({ key, value }) => {
+    keys: () => Promise.resolve({ keys: [...saved.keys()] }),
+    get: ({ key }) => Promise.resolve({ value: saved.get(key) ?? null }),
+    set: ({ key, value }) => {
       saved.set(key, value);
+      return Promise.resolve();
     },
-    remove: async ({ key }) => {
+    remove: ({ key }) => {
       saved.delete(key);
+      return Promise.resolve();
     },
-    clear: async () => {
+    clear: () => {
       saved.clear();
+      return Promise.resolve();
     },
   };
 }

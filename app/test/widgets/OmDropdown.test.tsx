@@ -19,7 +19,7 @@ function drawDropdown(form: FormHandle, items: string[], value: string | null) {
       />
     </FormScope>,
   );
-  return screen.getByRole('combobox', { name: 'Select District' }) as HTMLButtonElement;
+  return screen.getByRole<HTMLButtonElement>('combobox', { name: 'Select District' });
 }
 
 describe('a drop-down in a form', () => {

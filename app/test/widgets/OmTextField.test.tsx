@@ -40,7 +40,7 @@ function drawField(form: FormHandle, controller: TextController, type: OmType = 
     </FormScope>
   );
   const view = render(field);
-  const input = screen.getByLabelText('Enter GP') as HTMLInputElement;
+  const input = screen.getByLabelText<HTMLInputElement>('Enter GP');
   /** The screen draws itself again (new props for the field). */
   const redraw = () =>
     view.rerender(

@@ -22,7 +22,11 @@ type WireValue = string | number | null;
  * A valid new sample for "/save_data" as the app's writer produces it: every wire key in wire order, then "meta"
  * (the scanned card as text), with `overrides` laid over it. The photo it names must be uploaded before the save.
  */
-export function sampleBody<Place extends SamplePlace>(place: Place, userId: number | string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function sampleBody<Place extends SamplePlace>(
+  place: Place,
+  userId: number | string,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   const values = {
     id: null,
     country: 1,

@@ -57,8 +57,15 @@ export function accessAttempts({ api, place, victim, intruder, expiredToken }: A
     asIntruder("/get_data of the victim's id as text", '/get_data', { user_id: String(victim.id) }),
     asIntruder("/get_data of the victim's id as a number", '/get_data', { user_id: victim.id }),
     asIntruder("/save_data in the victim's name", '/save_data', bodies['/save_data']),
-    asIntruder("/save_data naming the victim's photo", '/save_data', sampleBody(place, intruder.id, { farmer_photo: victim.photoName })),
-    asIntruder("/update_data of the victim's sample", '/update_data', { ...(bodies['/update_data'] as object), user_id: String(intruder.id) }),
+    asIntruder(
+      "/save_data naming the victim's photo",
+      '/save_data',
+      sampleBody(place, intruder.id, { farmer_photo: victim.photoName }),
+    ),
+    asIntruder("/update_data of the victim's sample", '/update_data', {
+      ...(bodies['/update_data'] as object),
+      user_id: String(intruder.id),
+    }),
     asIntruder("/deleteSoildata of the victim's sample", '/deleteSoildata', bodies['/deleteSoildata']),
     asIntruder("/update_profile of the victim's account", '/update_profile', bodies['/update_profile']),
   );

@@ -12,7 +12,10 @@ export interface Credentials {
 
 /** Adds `count` agents through the administration command line (a few at a time: each hashes a password). */
 export async function addAgents(dataDir: string, count: number, label = 'agent'): Promise<Credentials[]> {
-  const agents = Array.from({ length: count }, (_, index) => ({ email: `${label}${index + 1}@bench.test`, password: agentPassword }));
+  const agents = Array.from({ length: count }, (_, index) => ({
+    email: `${label}${index + 1}@bench.test`,
+    password: agentPassword,
+  }));
   await eachLimited(agents, 8, async ({ email, password }, index) => {
     await admin(dataDir, 'add-agent', '--email', email, '--password', password, '--name', `Bench ${label} ${index + 1}`);
   });
@@ -24,7 +27,8 @@ export async function demoPlace(api: Api, token: string): Promise<DemoPlace> {
   const list = async (endpoint: string, body: unknown) =>
     expectDone(endpoint, await api.post(endpoint, body, token)).json.data as Record<string, string | number>[];
   const state = (await list('/get_states', { country: 1 })).find((row) => row.state_description === 'WB');
-  const district = state && (await list('/get_districts', { state_id: state.state_id })).find((row) => row.district_title === 'Bankura');
+  const district =
+    state && (await list('/get_districts', { state_id: state.state_id })).find((row) => row.district_title === 'Bankura');
   const blocks = district ? await list('/get_citys', { dist_id: district.districtid }) : [];
   const block = blocks.find((row) => row.name === 'Bankura I');
   const empty = blocks.find((row) => row.name === 'Bankura II');

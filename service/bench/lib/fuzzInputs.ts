@@ -89,7 +89,10 @@ export function jsonBodies(valid: Record<string, unknown>): fc.Arbitrary<Buffer>
 }
 
 /** Header values the HTTP framing survives (no CR or LF): printable ASCII and some bytes above it. */
-const headerValue = fc.string({ unit: fc.integer({ min: 0x20, max: 0xff }).map((code) => String.fromCharCode(code)), maxLength: 80 });
+const headerValue = fc.string({
+  unit: fc.integer({ min: 0x20, max: 0xff }).map((code) => String.fromCharCode(code)),
+  maxLength: 80,
+});
 const headerName = fc.stringMatching(/^[A-Za-z][A-Za-z0-9-]{0,20}$/);
 
 export interface HeaderChoices {
@@ -103,18 +106,30 @@ export interface HeaderChoices {
 export function headers({ contentTypes, tokens }: HeaderChoices): fc.Arbitrary<[string, string][]> {
   const contentType = fc.oneof(
     { weight: 8, arbitrary: fc.constantFrom(...contentTypes) },
-    { weight: 1, arbitrary: fc.constantFrom('text/plain', 'application/xml', 'application/json; charset=latin1', 'multipart/form-data', '') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('text/plain', 'application/xml', 'application/json; charset=latin1', 'multipart/form-data', ''),
+    },
     { weight: 1, arbitrary: headerValue },
     { weight: 1, arbitrary: fc.constant(undefined) },
   );
   const authorization = fc.oneof(
     { weight: 8, arbitrary: fc.constant(`Bearer ${tokens[0]}`) },
-    { weight: 1, arbitrary: fc.constantFrom(...tokens.map((token) => `Bearer ${token}`), `bearer  ${tokens[0]} `, `Bearer ${tokens[0]}x`) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(...tokens.map((token) => `Bearer ${token}`), `bearer  ${tokens[0]} `, `Bearer ${tokens[0]}x`),
+    },
     { weight: 1, arbitrary: headerValue.map((value) => `Bearer ${value}`) },
     { weight: 1, arbitrary: headerValue },
     { weight: 1, arbitrary: fc.constant(undefined) },
   );
-  const forwarded = fc.oneof(fc.constant(undefined), fc.ipV4(), fc.ipV6(), headerValue, fc.array(fc.ipV4(), { maxLength: 4 }).map((list) => list.join(', ')));
+  const forwarded = fc.oneof(
+    fc.constant(undefined),
+    fc.ipV4(),
+    fc.ipV6(),
+    headerValue,
+    fc.array(fc.ipV4(), { maxLength: 4 }).map((list) => list.join(', ')),
+  );
   const others = fc.array(fc.tuple(headerName, headerValue), { maxLength: 3 });
   return fc.tuple(contentType, authorization, forwarded, others).map(([type, auth, client, rest]) => {
     const list: [string, string][] = [];
@@ -130,14 +145,23 @@ export function headers({ contentTypes, tokens }: HeaderChoices): fc.Arbitrary<[
 export function requestLine(path: string, method = 'POST'): fc.Arbitrary<{ method: string; target: string }> {
   const odd = fc.oneof(
     fc.webQueryParameters().map((query) => `${path}?${query}`),
-    fc.constantFrom(`${path}/`, path.toUpperCase(), `${path}%zz`, `${path}/..`, `/app/api/../app/api${path.slice(8)}`, `${path}?token=%ff`),
+    fc.constantFrom(
+      `${path}/`,
+      path.toUpperCase(),
+      `${path}%zz`,
+      `${path}/..`,
+      `/app/api/../app/api${path.slice(8)}`,
+      `${path}?token=%ff`,
+    ),
     fc.webPath().map((extra) => `${path}${extra}`),
   );
   return fc.oneof(
     { weight: 12, arbitrary: fc.constant({ method, target: path }) },
     {
       weight: 1,
-      arbitrary: fc.tuple(fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD', 'PATCH'), odd).map(([verb, target]) => ({ method: verb, target })),
+      arbitrary: fc
+        .tuple(fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD', 'PATCH'), odd)
+        .map(([verb, target]) => ({ method: verb, target })),
     },
   );
 }
@@ -155,7 +179,18 @@ const partContent = fc.oneof(
 );
 
 const fileName = fc.oneof(
-  fc.constantFrom('photo.jpg', '/storage/emulated/0/Pictures/a1.jpg', 'C:\\Users\\x\\a.jpg', '../../etc/passwd', '', '.', '..', 'a\u0000b.jpg', 'x'.repeat(300), 'фото.jpg'),
+  fc.constantFrom(
+    'photo.jpg',
+    '/storage/emulated/0/Pictures/a1.jpg',
+    'C:\\Users\\x\\a.jpg',
+    '../../etc/passwd',
+    '',
+    '.',
+    '..',
+    'a\u0000b.jpg',
+    'x'.repeat(300),
+    'фото.jpg',
+  ),
   fc.string({ unit: 'binary', maxLength: 40 }).map((name) => name.replace(/[\r\n"]/g, '')),
 );
 
@@ -167,7 +202,10 @@ interface Part {
 }
 
 const part: fc.Arbitrary<Part> = fc.record({
-  name: fc.oneof({ weight: 5, arbitrary: fc.constant('file') }, { weight: 1, arbitrary: fc.string({ maxLength: 10 }).map((name) => name.replace(/[\r\n"]/g, '')) }),
+  name: fc.oneof(
+    { weight: 5, arbitrary: fc.constant('file') },
+    { weight: 1, arbitrary: fc.string({ maxLength: 10 }).map((name) => name.replace(/[\r\n"]/g, '')) },
+  ),
   fileName: fc.oneof({ weight: 4, arbitrary: fileName }, { weight: 1, arbitrary: fc.constant(undefined) }),
   type: fc.constantFrom('application/octet-stream', 'image/jpeg', 'text/plain', undefined),
   content: partContent,
@@ -176,7 +214,12 @@ const part: fc.Arbitrary<Part> = fc.record({
 /** Multipart uploads: well-formed forms with odd parts, and forms cut short, without an end or with a foreign boundary. */
 export function multipartBodies(): fc.Arbitrary<{ type: string; body: Buffer }> {
   return fc
-    .tuple(boundaryText, fc.array(part, { maxLength: 3 }), fc.constantFrom('whole', 'whole', 'whole', 'cut', 'unended', 'foreign'), fc.nat())
+    .tuple(
+      boundaryText,
+      fc.array(part, { maxLength: 3 }),
+      fc.constantFrom('whole', 'whole', 'whole', 'cut', 'unended', 'foreign'),
+      fc.nat(),
+    )
     .map(([boundary, parts, framing, cut]) => {
       const chunks = parts.map((item) => {
         const disposition = `form-data; name="${item.name}"${item.fileName === undefined ? '' : `; filename="${item.fileName}"`}`;
@@ -196,7 +239,9 @@ export function resetFormBodies(token: string): fc.Arbitrary<Buffer> {
   const field = fc.oneof(fc.constant(token), fc.string({ maxLength: 60 }), fc.constant('New-Pass-2024'));
   const form = fc
     .oneof(
-      fc.record({ token: field, password: field, confirm: field }, { requiredKeys: [] }).map((fields) => new URLSearchParams(fields).toString()),
+      fc
+        .record({ token: field, password: field, confirm: field }, { requiredKeys: [] })
+        .map((fields) => new URLSearchParams(fields).toString()),
       fc.string({ unit: 'binary', maxLength: 200 }),
       fc.constantFrom('token=%zz&password=%', '&&&=&=', 'password[]=a&password[]=b'),
     )

@@ -14,13 +14,22 @@ export interface ReferenceServer {
 }
 
 /** A server of bench/ (e.g. the bare node:http ceiling) in a process of its own, answering `body` to every POST. */
-export async function startReference(script: string, dataDir: string, body: Buffer, contentType: string): Promise<ReferenceServer> {
+export async function startReference(
+  script: string,
+  dataDir: string,
+  body: Buffer,
+  contentType: string,
+): Promise<ReferenceServer> {
   const bodyFile = path.join(dataDir, `${script}-${Date.now()}.body`);
   await writeFile(bodyFile, body);
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [path.join(benchDir, `${script}.js`), String(port), bodyFile, contentType], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(benchDir, `${script}.js`), String(port), bodyFile, contentType],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     child.stdout?.once('data', () => resolve());
     child.once('exit', (code) => reject(new Error(`${script} ended with ${code}`)));

@@ -26,7 +26,10 @@ export async function readyAgent(baseUrl: string, dataDir: string, label: string
 export async function saveSamples(agent: SeededAgent, count: number): Promise<void> {
   const indexes = Array.from({ length: count }, (_, index) => index);
   await eachLimited(indexes, 16, async (index) => {
-    const body = sampleBody(agent.place, agent.id, { farmer_photo: agent.photoName, qr_code: `WBBABAAN240305${agent.id}N${index}` });
+    const body = sampleBody(agent.place, agent.id, {
+      farmer_photo: agent.photoName,
+      qr_code: `WBBABAAN240305${agent.id}N${index}`,
+    });
     expectDone('/save_data', await agent.api.post('/save_data', body, agent.token));
   });
 }

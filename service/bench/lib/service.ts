@@ -6,7 +6,9 @@ import { small } from './run.js';
 export { freePort } from '@velmora/contract/testing';
 
 /** The built service the scripts measure: the one they were built with, or BENCH_SERVICE_DIST (e.g. to compare builds). */
-const serviceDir = path.resolve(process.env.BENCH_SERVICE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'));
+const serviceDir = path.resolve(
+  process.env.BENCH_SERVICE_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..'),
+);
 
 export const demoPassword = 'Field-Demo-2024';
 

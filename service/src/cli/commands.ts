@@ -40,7 +40,8 @@ function checkPassword(password: string): void {
  * A valid e-mail address as HTML's e-mail field defines it: one address, no display name, no blanks or line
  * breaks that could add a header or a recipient to a mail sent to it.
  */
-const emailAddress = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const emailAddress =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const MAX_EMAIL_LENGTH = 254;
 
 function checkEmail(email: string): void {
@@ -60,7 +61,8 @@ async function run(repos: Repositories, command: string | undefined, positionals
     case 'add-agent': {
       const [email, password, name] = need(options, 'email', 'password', 'name');
       checkPassword(password);
-      if (await repos.users.findByEmail(email)) throw new UsageError(`an agent with the e-mail address ${emailKey(email)} exists already`);
+      if (await repos.users.findByEmail(email))
+        throw new UsageError(`an agent with the e-mail address ${emailKey(email)} exists already`);
       const user = await repos.users.create({
         email,
         name,
@@ -119,13 +121,19 @@ export interface Output {
 const consoleOutput: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
 
 /** Runs one administration command; the result is the process exit code (2 for a usage error). */
-export async function runAdmin(args: string[], env: Record<string, string | undefined> = process.env, output = consoleOutput): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  env: Record<string, string | undefined> = process.env,
+  output = consoleOutput,
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
       args,
       allowPositionals: true,
-      options: Object.fromEntries(['email', 'password', 'name', 'phone', 'address', 'code', 'status'].map((name) => [name, { type: 'string' }])),
+      options: Object.fromEntries(
+        ['email', 'password', 'name', 'phone', 'address', 'code', 'status'].map((name) => [name, { type: 'string' }]),
+      ),
     });
   } catch (error) {
     output.err(`${(error as Error).message}\n\n${usage}`);
@@ -138,7 +146,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
   }
   const handle = await openDatabase(loadSettings(env));
   try {
-    output.out(await run(createRepositories(handle), command, positionals, parsed.values as Options));
+    output.out(await run(createRepositories(handle), command, positionals, parsed.values));
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof ImportError) {
@@ -150,4 +158,3 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
     await handle.close();
   }
 }
-

@@ -14,12 +14,21 @@ interface ListFormat {
 export const listFormats: Record<string, ListFormat> = {
   states: {
     table: 'states',
-    columns: { state_id: 'integer', country_id: 'integer', state_title: 'text', state_description: 'optional text', status: 'optional text' },
+    columns: {
+      state_id: 'integer',
+      country_id: 'integer',
+      state_title: 'text',
+      state_description: 'optional text',
+      status: 'optional text',
+    },
     defaults: { country_id: 1 },
   },
   districts: { table: 'districts', columns: { districtid: 'integer', district_title: 'text', state_id: 'integer' } },
   blocks: { table: 'blocks', columns: { id: 'integer', name: 'text', districtid: 'integer', state_id: 'integer' } },
-  mouzas: { table: 'mouzas', columns: { id: 'integer', state_id: 'integer', district_id: 'integer', block_id: 'integer', mouza: 'text' } },
+  mouzas: {
+    table: 'mouzas',
+    columns: { id: 'integer', state_id: 'integer', district_id: 'integer', block_id: 'integer', mouza: 'text' },
+  },
   'soil-types': { table: 'soil_types', columns: { id: 'integer', soiltype: 'text' } },
   crops: { table: 'crops', columns: { id: 'integer', crop_name: 'text' } },
   'crop-classes': { table: 'crop_classes', columns: { id: 'integer', crop_id: 'integer', crop_type: 'text' } },
@@ -38,15 +47,19 @@ function readValue(kind: ColumnKind, raw: string | undefined, column: string, li
 }
 
 /** Reads a CSV file with a header line into rows of the list; the first bad value stops it with its line. */
-export function readList(kind: string, csvText: string): { table: ReferenceTable; rows: Record<string, string | number | null>[] } {
+export function readList(
+  kind: string,
+  csvText: string,
+): { table: ReferenceTable; rows: Record<string, string | number | null>[] } {
   const format = listFormats[kind];
   if (!format) throw new ImportError(`unknown list "${kind}"; known: ${Object.keys(listFormats).join(', ')}`);
-  const records = parse(csvText, { columns: true, skip_empty_lines: true, trim: true, bom: true }) as Record<string, string>[];
+  const records = parse<Record<string, string>>(csvText, { columns: true, skip_empty_lines: true, trim: true, bom: true });
   const header = Object.keys(records[0] ?? {});
   const missing = Object.keys(format.columns).filter(
     (column) => !header.includes(column) && format.defaults?.[column] === undefined && format.columns[column] !== 'optional text',
   );
-  if (records.length > 0 && missing.length > 0) throw new ImportError(`the header lacks ${missing.map((c) => `"${c}"`).join(', ')}`);
+  if (records.length > 0 && missing.length > 0)
+    throw new ImportError(`the header lacks ${missing.map((c) => `"${c}"`).join(', ')}`);
 
   const rows = records.map((record, index) =>
     Object.fromEntries(

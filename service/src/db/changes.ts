@@ -36,7 +36,7 @@ export function sqliteChangeWatch(dataVersion: () => number): ChangeWatch {
       writes += 1;
       current = undefined;
     },
-    close: async () => undefined,
+    close: () => Promise.resolve(),
   };
 }
 

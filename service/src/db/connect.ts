@@ -199,7 +199,7 @@ export function connectDatabase(
  * wait, and then find nothing left to do.
  */
 export async function migrate(db: Kysely<Database>, migrations: Record<string, Migration>): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations };
+  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
   const migrator = new Migrator({ db, provider });
   for (;;) {
     const { error, results = [] } = await migrator.migrateUp();

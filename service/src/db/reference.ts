@@ -31,8 +31,12 @@ export class ReferenceRepository {
 
   constructor(private readonly db: Executor) {
     // Checked on every save and correction.
-    this.stateOfDistrict = preparedQuery(db, 1, (id: number) => db.selectFrom('districts').select('state_id').where('districtid', '=', id));
-    this.districtOfBlock = preparedQuery(db, 1, (id: number) => db.selectFrom('blocks').select('districtid').where('id', '=', id));
+    this.stateOfDistrict = preparedQuery(db, 1, (id: number) =>
+      db.selectFrom('districts').select('state_id').where('districtid', '=', id),
+    );
+    this.districtOfBlock = preparedQuery(db, 1, (id: number) =>
+      db.selectFrom('blocks').select('districtid').where('id', '=', id),
+    );
     this.blockOfMouza = preparedQuery(db, 1, (id: number) => db.selectFrom('mouzas').select('block_id').where('id', '=', id));
   }
 

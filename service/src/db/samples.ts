@@ -65,9 +65,9 @@ export class SampleRepository {
   constructor(private readonly db: Executor) {
     // The wire form has "user_id" as text.
     const wireColumns = sampleKeys.map((key) => (key === 'user_id' ? sql<string>`cast(user_id as text)`.as('user_id') : key));
-    this.samplesOf = preparedQuery(db, 1, (userId: number) =>
+    this.samplesOf = preparedQuery<[userId: number], SampleRow>(db, 1, (userId: number) =>
       db.selectFrom('samples').select(wireColumns).where('user_id', '=', userId).orderBy('id', 'desc'),
-    ) as (userId: number) => Promise<SampleRow[]>;
+    );
     this.countsOfDay = preparedQuery(db, 4, (userId: number, today: string, monthStart: string, monthEnd: string) =>
       db
         .selectFrom('samples')
@@ -106,7 +106,9 @@ export class SampleRepository {
         ),
     );
     this.insertRow = preparedQuery(db, insertedColumns.length, (...values: unknown[]) =>
-      db.insertInto('samples').values(Object.fromEntries(insertedColumns.map((column, index) => [column, values[index]])) as NewSampleRow),
+      db
+        .insertInto('samples')
+        .values(Object.fromEntries(insertedColumns.map((column, index) => [column, values[index]])) as NewSampleRow),
     );
   }
 
@@ -140,7 +142,15 @@ export class SampleRepository {
       const candidate = Number(number) === 1 ? code : `${code}-${number}`;
       const { base, number: codeNumber } = splitSampleCode(candidate);
       const now = Date.now();
-      const row: NewSampleRow = { ...fields, qr_code: candidate, meta, code_base: base, code_number: codeNumber, created_at: now, updated_at: now };
+      const row: NewSampleRow = {
+        ...fields,
+        qr_code: candidate,
+        meta,
+        code_base: base,
+        code_number: codeNumber,
+        created_at: now,
+        updated_at: now,
+      };
       try {
         await this.insertRow(...insertedColumns.map((column) => row[column]));
         return candidate;

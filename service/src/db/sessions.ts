@@ -82,7 +82,10 @@ export class SessionRepository {
   }
 
   async createReset(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-    await this.db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+    await this.db
+      .insertInto('password_resets')
+      .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+      .execute();
   }
 
   /** Uses up an unexpired reset link: only the first caller gets the agent's id; undefined for a used, expired or unknown link. */

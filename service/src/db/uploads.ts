@@ -102,13 +102,23 @@ export class UploadRepository {
 
   /** Deletes the upload unless a sample links it; returns its file when it went. */
   async deleteUnlinked(id: number): Promise<string[]> {
-    const rows = await this.db.deleteFrom('uploads').where('id', '=', id).where(linkedByNoSample).returning('stored_path').execute();
+    const rows = await this.db
+      .deleteFrom('uploads')
+      .where('id', '=', id)
+      .where(linkedByNoSample)
+      .returning('stored_path')
+      .execute();
     return rows.map((row) => row.stored_path);
   }
 
   /** Deletes the uploads that no sample links and that came before `before` (ms); returns their files. */
   async deleteUnusedBefore(before: number): Promise<string[]> {
-    const rows = await this.db.deleteFrom('uploads').where('created_at', '<', before).where(linkedByNoSample).returning('stored_path').execute();
+    const rows = await this.db
+      .deleteFrom('uploads')
+      .where('created_at', '<', before)
+      .where(linkedByNoSample)
+      .returning('stored_path')
+      .execute();
     return rows.map((row) => row.stored_path);
   }
 }

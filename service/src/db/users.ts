@@ -72,7 +72,11 @@ export class UserRepository {
    */
   replacePassword(id: number, passwordHash: string, keptSessionHash?: string): Promise<void> {
     return atomically(this.db, async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .execute();
       let sessions = trx.deleteFrom('sessions').where('user_id', '=', id);
       if (keptSessionHash) sessions = sessions.where('token_hash', '!=', keptSessionHash);
       await sessions.execute();
@@ -82,7 +86,12 @@ export class UserRepository {
 
   /** A stronger hash of the same password; a password changed meanwhile is kept. Not a change of the profile. */
   async upgradePasswordHash(id: number, oldHash: string, newHash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: newHash }).where('id', '=', id).where('password_hash', '=', oldHash).execute();
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: newHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', oldHash)
+      .execute();
   }
 
   async setActive(id: number, active: boolean): Promise<void> {

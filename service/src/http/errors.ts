@@ -53,7 +53,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal) return reply.code(200).send({ status: false, message: error.message });
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ status: false, message: error.message });
     if (error.validation && error.validation.length > 0) {
-      return reply.code(200).send({ status: false, message: describeSchemaProblem(error.validation[0] as SchemaProblem) });
+      return reply.code(200).send({ status: false, message: describeSchemaProblem(error.validation[0]) });
     }
     // A body the service cannot read at all is a bad request, whatever Fastify's own code for it.
     const code = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 400 : (error.statusCode ?? 500);

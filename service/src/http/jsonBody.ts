@@ -30,7 +30,9 @@ export function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(null, {});
       return;
     }
-    parseJson(request, text, (error, parsed) => {
+    // Fastify's default parser answers through the callback and returns nothing (the promise in its type is for
+    // parsers that take no callback).
+    void parseJson(request, text, (error, parsed) => {
       if (!error && text.includes('\\u0000') && holdsNul(parsed)) {
         done(new Refusal('Texts must not contain NUL characters.'), undefined);
         return;

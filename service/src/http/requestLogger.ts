@@ -24,7 +24,9 @@ class LazyRequestLogger implements FastifyBaseLogger {
   }
 
   private log(method: LogMethod, values: unknown[]): void {
-    (this.logger()[method] as (...values: unknown[]) => void)(...values);
+    // Reflect.apply: pino's overloaded log signatures take no spread of unknown values.
+    const logger = this.logger();
+    Reflect.apply(logger[method], logger, values);
   }
 
   get level(): string {

@@ -19,7 +19,7 @@ const wrongLogin = () => new Refusal('Wrong e-mail address or password.');
 const tooMany = (what: string) => new HttpError(429, `Too many ${what}; please wait a few minutes and try again.`);
 
 /** Login and password reset, which need no session. */
-export async function publicAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+export function publicAccountRoutes(scope: FastifyInstance, context: ServiceContext): void {
   const { repos, settings, throttles } = context;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
@@ -66,7 +66,13 @@ export async function publicAccountRoutes(scope: FastifyInstance, context: Servi
 
   app.post(
     '/emailChecking',
-    { schema: { summary: 'Mail a password-reset link to an active agent', body: emailBody, response: { 200: envelope, ...refusals } } },
+    {
+      schema: {
+        summary: 'Mail a password-reset link to an active agent',
+        body: emailBody,
+        response: { 200: envelope, ...refusals },
+      },
+    },
     async (request) => {
       const address = emailKey(request.body.email);
       if (!throttles.resetRequestsPerClient.take(request.ip)) throw tooMany('reset requests');
@@ -97,7 +103,7 @@ export async function publicAccountRoutes(scope: FastifyInstance, context: Servi
 }
 
 /** The caller's own session: profile changes and logout. */
-export async function agentAccountRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+export function agentAccountRoutes(scope: FastifyInstance, context: ServiceContext): void {
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   // Behind the bearer check, so the request always has a token.
   const callerToken = (request: FastifyRequest) => bearerToken(request) as string;
@@ -132,7 +138,13 @@ export async function agentAccountRoutes(scope: FastifyInstance, context: Servic
 
   app.post(
     '/logout',
-    { schema: { summary: "End the caller's session; its token is refused from then on", security: bearerAuth, response: { 200: envelope, ...refusals } } },
+    {
+      schema: {
+        summary: "End the caller's session; its token is refused from then on",
+        security: bearerAuth,
+        response: { 200: envelope, ...refusals },
+      },
+    },
     async (request) => {
       await context.repos.sessions.end(callerToken(request));
       logSecurityEvent(request.log, 'logout', { userId: request.agent.id });

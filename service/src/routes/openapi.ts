@@ -62,7 +62,7 @@ export function serveOpenApi(app: FastifyInstance, version: string): void {
   });
 
   let document: object | undefined;
-  app.get(`${API_PREFIX}/openapi.json`, async () => {
+  app.get(`${API_PREFIX}/openapi.json`, () => {
     document ??= {
       openapi: '3.1.0',
       info: {

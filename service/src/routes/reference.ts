@@ -13,7 +13,7 @@ import {
 } from '../schemas/reference.js';
 
 /** The lists from which the app's wizard offers its choices. */
-export async function referenceRoutes(scope: FastifyInstance, { repos, answers }: ServiceContext): Promise<void> {
+export function referenceRoutes(scope: FastifyInstance, { repos, answers }: ServiceContext): void {
   const { reference } = repos;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
@@ -23,7 +23,9 @@ export async function referenceRoutes(scope: FastifyInstance, { repos, answers }
 
   /** A list picked by the body's one id, `field`. */
   function listBy(path: string, summary: string, item: object, field: string, read: (id: number) => Promise<unknown[]>) {
-    app.post(path, { schema: agentRoute(summary, object({ [field]: integer }), listAnswer(item)) }, (request, reply) => answer(request, reply, () => read(request.body[field])));
+    app.post(path, { schema: agentRoute(summary, object({ [field]: integer }), listAnswer(item)) }, (request, reply) =>
+      answer(request, reply, () => read(request.body[field])),
+    );
   }
 
   function list(path: string, summary: string, item: object, read: () => Promise<unknown[]>) {

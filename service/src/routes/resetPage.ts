@@ -6,8 +6,7 @@ import { passwordProblem } from '../security/passwordPolicy.js';
 import { hashPassword, hashToken, MIN_PASSWORD_LENGTH } from '../security/credentials.js';
 import { logSecurityEvent } from '../security/events.js';
 
-const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 function page(body: string): string {
   return `<!doctype html>
@@ -79,7 +78,7 @@ function parseForm(body: string): Record<string, string | string[]> {
 }
 
 /** The page behind the mailed reset link, where an agent sets a new password. */
-export async function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContext): Promise<void> {
+export function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContext): void {
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(body as string));

@@ -20,7 +20,10 @@ export function missingText(body: object, labels: Record<string, string>): strin
 }
 
 /** Why the chosen place or the land position cannot be stored, or undefined. */
-export async function placeAndPositionProblem(body: PlaceAndPosition, reference: ReferenceRepository): Promise<string | undefined> {
+export async function placeAndPositionProblem(
+  body: PlaceAndPosition,
+  reference: ReferenceRepository,
+): Promise<string | undefined> {
   const unchosen = (['country', 'state', 'district', 'city'] as const).find((key) => body[key] <= 0);
   if (unchosen) return `Please choose the ${unchosen === 'city' ? 'block' : unchosen}.`;
   if (body.mouza < 0) return 'Please choose the mouza.';

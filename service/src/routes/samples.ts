@@ -48,30 +48,41 @@ const requiredOnUpdate = {
   farmer_contact: "farmer's contact number",
 };
 
-export async function sampleRoutes(scope: FastifyInstance, context: ServiceContext): Promise<void> {
+export function sampleRoutes(scope: FastifyInstance, context: ServiceContext): void {
   const { repos } = context;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
   app.post(
     '/get_data',
-    { schema: agentRoute("The agent's samples, newest first, with today's, this month's and all-time counts", listBody, sampleListAnswer) },
+    {
+      schema: agentRoute(
+        "The agent's samples, newest first, with today's, this month's and all-time counts",
+        listBody,
+        sampleListAnswer,
+      ),
+    },
     // Not async: a kept answer goes out without a promise.
     (request, reply) => {
       requireOwnUser(request, request.body.user_id);
       const userId = request.agent.id;
       // The counters depend on the day as well.
       const today = context.today();
-      return context.answers.cachedAnswer(request, reply, async () => {
-        const [rows, counts] = await Promise.all([repos.samples.listOf(userId), repos.samples.countsOf(userId, today)]);
-        return {
-          status: true,
-          message: 'Success',
-          data: rows,
-          today_count: counts.today,
-          month_count: counts.month,
-          total_count: counts.total,
-        };
-      }, [today]);
+      return context.answers.cachedAnswer(
+        request,
+        reply,
+        async () => {
+          const [rows, counts] = await Promise.all([repos.samples.listOf(userId), repos.samples.countsOf(userId, today)]);
+          return {
+            status: true,
+            message: 'Success',
+            data: rows,
+            today_count: counts.today,
+            month_count: counts.month,
+            total_count: counts.total,
+          };
+        },
+        [today],
+      );
     },
   );
 

@@ -39,7 +39,8 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
       const part = await request.file().catch((error: Error) => Promise.reject(unreadableForm(error)));
       if (!part || part.fieldname !== 'file') throw new Refusal('Send the photo in a form part named "file".');
       const fileName = baseName(part.filename ?? '');
-      if (fileName === '' || fileName.length > MAX_NAME_LENGTH) throw new Refusal('The photo needs a file name of up to 255 characters.');
+      if (fileName === '' || fileName.length > MAX_NAME_LENGTH)
+        throw new Refusal('The photo needs a file name of up to 255 characters.');
 
       let bytes: Buffer;
       try {

@@ -56,9 +56,10 @@ export const optionalUpdateKeys = sometimesSent.map((field) => field.key);
 type Corrected = Extract<Field, { update: 'always' | 'optional' }>;
 
 /** A correction as the app's update form writes it; "location" and "soil_info" come only sometimes. */
-export const updateBody = object(propertiesOf<readonly Corrected[], BodySchemas>([...alwaysSent, ...sometimesSent] as Corrected[], bodySchema), [
-  ...(updateKeys as Extract<Corrected, { update: 'always' }>['key'][]),
-]);
+export const updateBody = object(
+  propertiesOf<readonly Corrected[], BodySchemas>([...alwaysSent, ...sometimesSent] as Corrected[], bodySchema),
+  [...updateKeys],
+);
 
 export const listBody = object({ user_id: { type: ['string', 'integer'], maxLength: textBounds.code } });
 

@@ -40,7 +40,12 @@ export async function verifyPassword(password: string, storedHash: string | unde
   const [scheme, n, r, p, salt, key] = (storedHash ?? (await unmatchableHash)).split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await hashingThreads.scrypt(password, Buffer.from(salt, 'base64'), expected.length, scryptOptions(Number(n), Number(r), Number(p)));
+  const actual = await hashingThreads.scrypt(
+    password,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    scryptOptions(Number(n), Number(r), Number(p)),
+  );
   return timingSafeEqual(actual, expected) && storedHash !== undefined;
 }
 

@@ -53,7 +53,9 @@ export async function seedReferenceData({ reference }: Repositories): Promise<bo
   );
   await reference.upsert(
     'crop_classes',
-    crops.flatMap(([, classes], index) => classes.map((crop_type) => ({ crop_id: index + 1, crop_type }))).map((row, index) => ({ id: index + 1, ...row })),
+    crops
+      .flatMap(([, classes], index) => classes.map((crop_type) => ({ crop_id: index + 1, crop_type })))
+      .map((row, index) => ({ id: index + 1, ...row })),
   );
   return true;
 }

@@ -2,7 +2,8 @@ import type { Settings } from '../settings.js';
 import { Backoff, ExpiringTable, Throttle } from './throttle.js';
 
 /** Why a login attempt was refused before its password was checked. */
-export type LoginRefusal = 'login attempts from this client' | 'failed logins from this client' | 'failed logins for this address';
+export type LoginRefusal =
+  'login attempts from this client' | 'failed logins from this client' | 'failed logins for this address';
 
 /**
  * The limits of "/apiLogin", counted before the password is checked, so that guesses sent all at once are held

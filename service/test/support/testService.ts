@@ -148,7 +148,11 @@ export class TestService {
   async agent(password = 'Agent-Pass-2024'): Promise<Agent> {
     this.agentCount += 1;
     const email = `agent${this.agentCount}.${randomBytes(3).toString('hex')}@velmora.test`;
-    const user = await this.repos.users.create({ email, name: `Agent ${this.agentCount}`, passwordHash: await hashPassword(password) });
+    const user = await this.repos.users.create({
+      email,
+      name: `Agent ${this.agentCount}`,
+      passwordHash: await hashPassword(password),
+    });
     const { json } = await this.login(email, password);
     if (json.status !== true) throw new Error(`login of ${email} refused: ${String(json.message)}`);
     return { id: user.id, email, password, token: json.token as string, user: json.data as Record<string, unknown> };

@@ -78,7 +78,12 @@ export function AccountPage() {
         <div className="account">
           <h1 className="account-heading">Account</h1>
           <FieldBox>
-            <IonInput label="Name" labelPlacement="floating" value={texts.name} onIonInput={(e) => edit('name')(e.detail.value ?? '')} />
+            <IonInput
+              label="Name"
+              labelPlacement="floating"
+              value={texts.name}
+              onIonInput={(e) => edit('name')(e.detail.value ?? '')}
+            />
           </FieldBox>
           <FieldBox tone="locked">
             <IonInput label="Email" labelPlacement="floating" value={texts.email} disabled />

@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { flask, person, settingsOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { AppColors } from '../../config/AppColors';
@@ -62,7 +55,12 @@ function UserCard() {
         <div className="home-user-name">{user ? user.name : 'Login Session Expired !'}</div>
         <div className="home-user-email">{user ? user.email : 'Please logout and login again'}</div>
       </div>
-      <IonButton fill="clear" className="home-user-settings" aria-label="Settings" onClick={() => rootNavigator.push(<AccountPage />)}>
+      <IonButton
+        fill="clear"
+        className="home-user-settings"
+        aria-label="Settings"
+        onClick={() => rootNavigator.push(<AccountPage />)}
+      >
         <IonIcon slot="icon-only" icon={settingsOutline} />
       </IonButton>
     </div>

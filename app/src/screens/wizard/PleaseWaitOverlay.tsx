@@ -8,13 +8,7 @@ import '../../widgets/dimmedOverlay.css';
 export function PleaseWaitOverlay({ show }: { show: boolean }) {
   if (!show) return null;
   return (
-    <div
-      slot="fixed"
-      className="dimmed-overlay wizard-wait"
-      role="progressbar"
-      aria-label="Please Wait ..."
-      aria-busy="true"
-    >
+    <div slot="fixed" className="dimmed-overlay wizard-wait" role="progressbar" aria-label="Please Wait ..." aria-busy="true">
       <div className="wizard-wait-card">
         <IonSpinner name="crescent" className="wizard-wait-spinner" />
         <div>Please Wait ...</div>

@@ -97,14 +97,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
       <div className="wizard-caption">Farmer Contact *</div>
       <OmTextField controller={texts.contact} label="Farmer Contact" type={OmType.phone} isRequired isEditable />
       <div className="wizard-caption">Farmer photo *</div>
-      <OmTextField
-        controller={texts.photo}
-        label="Farmer Photo"
-        type={OmType.image}
-        isRequired
-        isEditable
-        onChanged={redraw}
-      />
+      <OmTextField controller={texts.photo} label="Farmer Photo" type={OmType.image} isRequired isEditable onChanged={redraw} />
       <MainButton label="Save" onClick={() => void onSave()} />
     </WizardStepPage>
   );

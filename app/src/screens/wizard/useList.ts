@@ -8,9 +8,10 @@ export function useList<T>(load: () => Promise<T[]>): readonly T[] | null {
   const [list, setList] = useState<readonly T[] | null>(null);
   useEffect(() => {
     let open = true;
-    load()
-      .catch(() => [])
-      .then((loaded) => open && setList(loaded));
+    load().then(
+      (loaded) => open && setList(loaded),
+      () => open && setList([]),
+    );
     return () => {
       open = false;
     };

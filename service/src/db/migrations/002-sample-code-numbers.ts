@@ -19,9 +19,17 @@ export const sampleCodeNumbers: Migration = {
     await db.schema.alterTable('samples').addColumn('code_number', 'integer').execute();
     await db.schema.createIndex('samples_code_base').on('samples').columns(['code_base', 'code_number']).execute();
 
-    const samples = db as unknown as Kysely<{ samples: { id: number; qr_code: string; code_base: string | null; code_number: number | null } }>;
-    for (let after = 0; ; ) {
-      const rows = await samples.selectFrom('samples').select(['id', 'qr_code']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+    const samples = db as unknown as Kysely<{
+      samples: { id: number; qr_code: string; code_base: string | null; code_number: number | null };
+    }>;
+    for (let after = 0; ;) {
+      const rows = await samples
+        .selectFrom('samples')
+        .select(['id', 'qr_code'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
       if (rows.length === 0) break;
       for (const row of rows) {
         const { base, number } = splitSampleCode(row.qr_code);

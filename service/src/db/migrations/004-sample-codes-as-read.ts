@@ -9,8 +9,10 @@ const BATCH = 500;
  */
 export const sampleCodesAsRead: Migration = {
   async up(db: Kysely<unknown>) {
-    const samples = db as unknown as Kysely<{ samples: { id: number; qr_code: string; code_base: string | null; code_number: number | null } }>;
-    for (let after = 0; ; ) {
+    const samples = db as unknown as Kysely<{
+      samples: { id: number; qr_code: string; code_base: string | null; code_number: number | null };
+    }>;
+    for (let after = 0; ;) {
       const rows = await samples
         .selectFrom('samples')
         .select(['id', 'qr_code'])
@@ -23,7 +25,8 @@ export const sampleCodesAsRead: Migration = {
       if (rows.length === 0) break;
       for (const row of rows) {
         const { base, number } = splitSampleCode(row.qr_code);
-        if (number > 1) await samples.updateTable('samples').set({ code_base: base, code_number: number }).where('id', '=', row.id).execute();
+        if (number > 1)
+          await samples.updateTable('samples').set({ code_base: base, code_number: number }).where('id', '=', row.id).execute();
       }
       after = rows[rows.length - 1].id;
     }
