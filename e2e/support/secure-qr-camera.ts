@@ -35,8 +35,15 @@ export function makeSecureQrVideo(): string {
   writeFileSync(picture, Buffer.concat([Buffer.from(`P5 ${side} ${side} 255\n`), pixels]));
   const video = path.join(fixturesDir, 'secure-qr.y4m');
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-i', picture, '-frames:v', '1',
-    '-vf', 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:0xffffff,format=yuv420p',
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    picture,
+    '-frames:v',
+    '1',
+    '-vf',
+    'pad=1280:720:(ow-iw)/2:(oh-ih)/2:0xffffff,format=yuv420p',
     video,
   ]);
   return video;

@@ -136,11 +136,17 @@ it('shows a sample as stored, with its "meta" text and the photo file it links',
   const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
   await service.upload(agent.token, photo, 'shown.jpg');
   const meta = '{uid: 123412341234, name: Asha Devi}';
-  await service.post('/save_data', sampleBody(place, agent.id, { qr_code: 'SHOW-1', farmer_photo: 'shown.jpg', meta }), agent.token);
+  await service.post(
+    '/save_data',
+    sampleBody(place, agent.id, { qr_code: 'SHOW-1', farmer_photo: 'shown.jpg', meta }),
+    agent.token,
+  );
 
   const { code, output } = await admin('show-sample', '--code', 'SHOW-1');
   expect(code).toBe(0);
-  const shown = JSON.parse(output) as Record<string, unknown> & { photo: { stored_path: string; media_type: string; size: number } };
+  const shown = JSON.parse(output) as Record<string, unknown> & {
+    photo: { stored_path: string; media_type: string; size: number };
+  };
   expect(shown).toMatchObject({ qr_code: 'SHOW-1', user_id: agent.id, meta, farmer_photo: 'shown.jpg' });
   expect(shown.photo).toMatchObject({ media_type: 'image/jpeg', size: photo.length });
   expect((await readFile(path.join(service.settings.dataDir, 'uploads', shown.photo.stored_path))).equals(photo)).toBe(true);

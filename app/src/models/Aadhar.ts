@@ -131,5 +131,8 @@ export function aadharFill(record: Aadhar): AadharFill | null {
 /** The address of the fill rule: state, dist, street, house, pc and vtc joined by ",", then every ",," deleted. */
 export function aadharAddress(record: Aadhar): string {
   const parts = [record.state, record.dist, record.street, record.house, record.pc, record.vtc];
-  return parts.map((part) => part ?? '').join(',').replaceAll(',,', '');
+  return parts
+    .map((part) => part ?? '')
+    .join(',')
+    .replaceAll(',,', '');
 }

@@ -4,7 +4,9 @@ export type SignatureCheck = 'valid' | 'invalid' | 'unknown-key';
 const ALGORITHM = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
 
 /** The DER prefix of a SHA-256 DigestInfo, which a PKCS#1 v1.5 signature wraps around the digest. */
-const SHA256_DIGEST_INFO = [0x30, 0x31, 0x30, 0x0d, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x05, 0x00, 0x04, 0x20];
+const SHA256_DIGEST_INFO = [
+  0x30, 0x31, 0x30, 0x0d, 0x06, 0x09, 0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01, 0x05, 0x00, 0x04, 0x20,
+];
 
 function bytesOfBase64(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
@@ -46,7 +48,9 @@ async function keyOpens(key: CryptoKey, signature: Uint8Array): Promise<boolean>
   const value = bigIntOfBytes(signature);
   if (value >= modulus) return false;
   const length = Math.ceil(modulus.toString(16).length / 2);
-  const block = modPow(value, bigIntOfBase64Url(e), modulus).toString(16).padStart(length * 2, '0');
+  const block = modPow(value, bigIntOfBase64Url(e), modulus)
+    .toString(16)
+    .padStart(length * 2, '0');
   const paddingLength = length - 3 - SHA256_DIGEST_INFO.length - 32;
   const digestInfo = SHA256_DIGEST_INFO.map((byte) => byte.toString(16).padStart(2, '0')).join('');
   const expected = `0001${'ff'.repeat(paddingLength)}00${digestInfo}`;

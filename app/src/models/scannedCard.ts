@@ -5,9 +5,7 @@ import { looksLikeSecureQr, readSecureQr, type SecureQrCard } from './secureQr';
 
 /** What a scanned Aadhaar card's code gave: the XML document, the Secure QR, or the bare number. */
 export type ScannedCard =
-  | { kind: 'xml'; record: Aadhar }
-  | { kind: 'secure'; card: SecureQrCard }
-  | { kind: 'number'; number: string };
+  { kind: 'xml'; record: Aadhar } | { kind: 'secure'; card: SecureQrCard } | { kind: 'number'; number: string };
 
 /** Reads a scanned text by what it looks like; null when it is none of the three. */
 export async function readScannedCard(text: string, keys?: readonly PublicKeyText[]): Promise<ScannedCard | null> {

@@ -120,7 +120,10 @@ const HASHES_OF_INDICATOR: Record<string, number> = { '0': 0, '1': 1, '2': 1, '3
  * default). Null for anything else: not digits, too short or long, not gzip or zlib, inflating past
  * the bound, fields missing.
  */
-export async function readSecureQr(text: string, keys: readonly PublicKeyText[] = UIDAI_SIGNING_KEYS): Promise<SecureQrCard | null> {
+export async function readSecureQr(
+  text: string,
+  keys: readonly PublicKeyText[] = UIDAI_SIGNING_KEYS,
+): Promise<SecureQrCard | null> {
   if (!looksLikeSecureQr(text)) return null;
   const packed = bytesOfDecimal(text.trim());
   const format = wrapperOf(packed);
@@ -140,7 +143,22 @@ export async function readSecureQr(text: string, keys: readonly PublicKeyText[] 
   if (hashes === undefined || uidLastFour === undefined || photoEnd < split.rest) return null;
 
   const record = new Aadhar({
-    uid: null, name, gender, yob: yearOfBirth(dob), gname: null, co, house, street, loc, vtc, po, dist, subdist, state, pc, dob,
+    uid: null,
+    name,
+    gender,
+    yob: yearOfBirth(dob),
+    gname: null,
+    co,
+    house,
+    street,
+    loc,
+    vtc,
+    po,
+    dist,
+    subdist,
+    state,
+    pc,
+    dob,
   });
   return {
     format: `secure-v${version ?? 1}`,

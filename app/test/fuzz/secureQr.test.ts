@@ -42,11 +42,18 @@ const compressedGarbage = fc
 
 describe('readSecureQr with scanned texts of any kind', () => {
   it('gives a card or nothing for random digits, of any length up to past the bound', async () => {
-    await fc.assert(fc.asyncProperty(fc.oneof(digits(40), digits(8_000)), async (text) => void (await expectCardOrNothing(text))), { numRuns: fuzzRuns });
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(digits(40), digits(8_000)), async (text) => void (await expectCardOrNothing(text))),
+      { numRuns: fuzzRuns },
+    );
   });
 
   it('never calls a damaged or truncated code validly signed', async () => {
-    const damaged = fc.oneof(damagedCode(signed), damagedCode(UIDAI_SAMPLE), fc.nat({ max: signed.length - 1 }).map((cut) => signed.slice(0, cut)));
+    const damaged = fc.oneof(
+      damagedCode(signed),
+      damagedCode(UIDAI_SAMPLE),
+      fc.nat({ max: signed.length - 1 }).map((cut) => signed.slice(0, cut)),
+    );
     await fc.assert(
       fc.asyncProperty(damaged, async (text) => {
         expect((await expectCardOrNothing(text))?.signature).not.toBe('valid');
@@ -56,21 +63,35 @@ describe('readSecureQr with scanned texts of any kind', () => {
   });
 
   it('gives a card or nothing for compressed bytes of any shape', async () => {
-    await fc.assert(fc.asyncProperty(compressedGarbage, async (text) => void (await expectCardOrNothing(text))), { numRuns: fuzzRuns });
+    await fc.assert(
+      fc.asyncProperty(compressedGarbage, async (text) => void (await expectCardOrNothing(text))),
+      { numRuns: fuzzRuns },
+    );
   });
 
   it('reads back every field of a signed code, whatever its text', async () => {
     const latin1 = fc.string({ unit: fc.integer({ min: 0, max: 254 }).map((code) => String.fromCharCode(code)), maxLength: 30 });
     const layout = fc.record({
       version: fc.constantFrom(null, 'V2', 'V3'),
-      holder: fc.record({ indicator: fc.constantFrom('0', '1', '2', '3'), name: latin1, street: latin1, vtc: latin1, dob: latin1 }),
+      holder: fc.record({
+        indicator: fc.constantFrom('0', '1', '2', '3'),
+        name: latin1,
+        street: latin1,
+        vtc: latin1,
+        dob: latin1,
+      }),
       wrap: fc.constantFrom('gzip' as const, 'zlib' as const),
     });
     await fc.assert(
       fc.asyncProperty(layout, async (parts) => {
         const card = await expectCardOrNothing(secureQrText(key.privateKey, parts));
         expect(card).toMatchObject({ signature: 'valid', format: `secure-v${parts.version?.slice(1) ?? 1}` });
-        expect(card?.record).toMatchObject({ name: parts.holder.name, street: parts.holder.street, vtc: parts.holder.vtc, dob: parts.holder.dob });
+        expect(card?.record).toMatchObject({
+          name: parts.holder.name,
+          street: parts.holder.street,
+          vtc: parts.holder.vtc,
+          dob: parts.holder.dob,
+        });
       }),
       { numRuns: fuzzRuns / 3 },
     );

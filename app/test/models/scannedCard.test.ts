@@ -8,9 +8,12 @@ const ATTRIBUTES = 'uid="123412341234" name="Ratan Mondal" dob="14/02/1971" stat
 describe('the XML code as real cards print it', () => {
   it.each([
     ['a declaration opened with "</?xml"', `</?xml version="1.0" encoding="UTF-8"?>\n<PrintLetterBarcodeData ${ATTRIBUTES}/>`],
-    ['a declaration ending in \'?">\'', `<?xml version="1.0" encoding="UTF-8"?">\n<PrintLetterBarcodeData ${ATTRIBUTES}/>`],
+    ["a declaration ending in '?\">'", `<?xml version="1.0" encoding="UTF-8"?">\n<PrintLetterBarcodeData ${ATTRIBUTES}/>`],
     ['both at once', `</?xml version="1.0" encoding="UTF-8"?"><PrintLetterBarcodeData ${ATTRIBUTES}/>`],
-    ['a date written yyyy-mm-dd', `<?xml version="1.0"?><PrintLetterBarcodeData ${ATTRIBUTES.replace('14/02/1971', '1971-02-14')}/>`],
+    [
+      'a date written yyyy-mm-dd',
+      `<?xml version="1.0"?><PrintLetterBarcodeData ${ATTRIBUTES.replace('14/02/1971', '1971-02-14')}/>`,
+    ],
   ])('reads %s', (_name, text) => {
     const card = Aadhar.fromQrText(text);
     expect(card).toMatchObject({ uid: '123412341234', name: 'Ratan Mondal', state: 'West Bengal' });

@@ -20,9 +20,22 @@ describe("UIDAI's sample Secure QR", () => {
   it('reads the fields, the photo and a valid signature with the bundled keys', async () => {
     const card = (await readSecureQr(UIDAI_SAMPLE))!;
     expect(card.record.toJson()).toEqual({
-      uid: null, name: 'Sumit Kumar', gender: 'M', yob: '1984', gname: null, co: 'C/O Ishwar Chand',
-      house: 'B-31, 3rd Floor', street: 'Radhey Shyam Park Extension', loc: '', vtc: 'Krishna Nagar',
-      po: 'Krishna Nagar', dist: 'East Delhi', subdist: 'Gandhi Nagar', state: 'Delhi', pc: '110051', dob: '01-01-1984',
+      uid: null,
+      name: 'Sumit Kumar',
+      gender: 'M',
+      yob: '1984',
+      gname: null,
+      co: 'C/O Ishwar Chand',
+      house: 'B-31, 3rd Floor',
+      street: 'Radhey Shyam Park Extension',
+      loc: '',
+      vtc: 'Krishna Nagar',
+      po: 'Krishna Nagar',
+      dist: 'East Delhi',
+      subdist: 'Gandhi Nagar',
+      state: 'Delhi',
+      pc: '110051',
+      dob: '01-01-1984',
     });
     expect(card).toMatchObject({ format: 'secure-v1', uidLastFour: '2697', mobileLastFour: null, signature: 'valid' });
     // The photo starts at byte 177 and ends before the two hashes: a whole JPEG 2000 codestream.
@@ -32,15 +45,33 @@ describe("UIDAI's sample Secure QR", () => {
   });
 
   it('is signed by exactly one bundled key', async () => {
-    const verdicts = await Promise.all(UIDAI_SIGNING_KEYS.map(async (bundled) => (await readSecureQr(UIDAI_SAMPLE, [bundled]))!.signature));
+    const verdicts = await Promise.all(
+      UIDAI_SIGNING_KEYS.map(async (bundled) => (await readSecureQr(UIDAI_SAMPLE, [bundled]))!.signature),
+    );
     expect(verdicts).toEqual(['valid', 'unknown-key', 'unknown-key', 'unknown-key', 'unknown-key', 'unknown-key']);
   });
 
   it('writes the sixteen keys of the record, then "qr_format" and "signature", as "meta"', async () => {
     const meta = secureQrMeta((await readSecureQr(UIDAI_SAMPLE))!);
     expect(Object.keys(meta)).toEqual([
-      'uid', 'name', 'gender', 'yob', 'gname', 'co', 'house', 'street', 'loc', 'vtc', 'po', 'dist', 'subdist',
-      'state', 'pc', 'dob', 'qr_format', 'signature',
+      'uid',
+      'name',
+      'gender',
+      'yob',
+      'gname',
+      'co',
+      'house',
+      'street',
+      'loc',
+      'vtc',
+      'po',
+      'dist',
+      'subdist',
+      'state',
+      'pc',
+      'dob',
+      'qr_format',
+      'signature',
     ]);
     expect(meta).toMatchObject({ uid: null, qr_format: 'secure-v1', signature: 'valid' });
   });
@@ -53,7 +84,14 @@ describe('codes made and signed here', () => {
     const card = (await read())!;
     expect(card).toMatchObject({ format: 'secure-v2', uidLastFour: '1234', mobileLastFour: '3210', signature: 'valid' });
     expect(card.record.toJson()).toMatchObject({
-      uid: null, name: HOLDER.name, yob: '1971', dob: HOLDER.dob, co: HOLDER.co, loc: HOLDER.loc, vtc: HOLDER.vtc, gname: null,
+      uid: null,
+      name: HOLDER.name,
+      yob: '1971',
+      dob: HOLDER.dob,
+      co: HOLDER.co,
+      loc: HOLDER.loc,
+      vtc: HOLDER.vtc,
+      gname: null,
     });
     expect(Buffer.from(card.photo).equals(DEFAULT_PHOTO)).toBe(true);
   });
@@ -77,12 +115,24 @@ describe('codes made and signed here', () => {
   });
 
   it('reads the fields as ISO-8859-1', async () => {
-    expect((await read({ holder: { name: 'Jos\u00e9 \u00c5ngstr\u00f6m \u0080' } }))!.record.name).toBe('Jos\u00e9 \u00c5ngstr\u00f6m \u0080');
+    expect((await read({ holder: { name: 'Jos\u00e9 \u00c5ngstr\u00f6m \u0080' } }))!.record.name).toBe(
+      'Jos\u00e9 \u00c5ngstr\u00f6m \u0080',
+    );
   });
 
   it.each([
-    ['a changed byte in a field', { alter: (payload: Buffer) => Buffer.from(payload.toString('latin1').replace('Ratan', 'Rohan'), 'latin1') }, [key.bundled], 'invalid'],
-    ['a changed byte of the photo', { alter: (payload: Buffer) => flipByte(payload, payload.indexOf(DEFAULT_PHOTO) + 10) }, [key.bundled], 'invalid'],
+    [
+      'a changed byte in a field',
+      { alter: (payload: Buffer) => Buffer.from(payload.toString('latin1').replace('Ratan', 'Rohan'), 'latin1') },
+      [key.bundled],
+      'invalid',
+    ],
+    [
+      'a changed byte of the photo',
+      { alter: (payload: Buffer) => flipByte(payload, payload.indexOf(DEFAULT_PHOTO) + 10) },
+      [key.bundled],
+      'invalid',
+    ],
     ['a changed signature', { alter: (payload: Buffer) => flipByte(payload, payload.length - 5) }, [key.bundled], 'unknown-key'],
     ['a key not bundled', {}, [otherKey.bundled, ...UIDAI_SIGNING_KEYS], 'unknown-key'],
     ['no bundled keys', {}, [], 'unknown-key'],
@@ -113,7 +163,10 @@ describe('what is not a Secure QR', () => {
     ['too few digits for a signature', () => good.slice(0, 500)],
     ['digits with a letter', () => `${good.slice(0, 1000)}a${good.slice(1001)}`],
     ['raw bytes that are neither gzip nor zlib', () => decimalOf(payload({}))],
-    ['fewer fields than the layout has', () => decimalOf(gzipSync(Buffer.concat([Buffer.from('V2\xff3\xff1234\xffName\xff', 'latin1'), Buffer.alloc(300, 7)])))],
+    [
+      'fewer fields than the layout has',
+      () => decimalOf(gzipSync(Buffer.concat([Buffer.from('V2\xff3\xff1234\xffName\xff', 'latin1'), Buffer.alloc(300, 7)]))),
+    ],
     ['an unknown e-mail/mobile indicator', () => secureQrText(key.privateKey, { holder: { indicator: '7' } })],
     ['a reference id without the last four digits', () => secureQrText(key.privateKey, { holder: { referenceId: 'ab' } })],
     ['a code that inflates past the bound', () => decimalOf(deflateSync(Buffer.alloc(2 * 1024 * 1024)))],

@@ -9,7 +9,10 @@ import { UIDAI_SAMPLE } from '../support/secureQrCodes';
 
 afterEach(cleanup);
 
-const sample = async (signature: SignatureCheck): Promise<SecureQrCard> => ({ ...(await readSecureQr(UIDAI_SAMPLE))!, signature });
+const sample = async (signature: SignatureCheck): Promise<SecureQrCard> => ({
+  ...(await readSecureQr(UIDAI_SAMPLE))!,
+  signature,
+});
 
 describe('the lines under the Aadhaar field', () => {
   it.each([

@@ -13,7 +13,8 @@ const h = setUpClientHarness();
 const FARMER = ', "aadhar_no": "123456782697", "farmer_contact": "9876543210"';
 
 /** Everything the developer log received, as one text. */
-const logText = () => JSON.stringify(h.logLines().map((line) => line.map((value) => (value instanceof Object ? { ...value } : value))));
+const logText = () =>
+  JSON.stringify(h.logLines().map((line) => line.map((value) => (value instanceof Object ? { ...value } : value))));
 
 beforeEach(() => {
   h.prefs.setString(PreferenceKeys.userData, USER_JSON);

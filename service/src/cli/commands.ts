@@ -99,7 +99,8 @@ async function run(repos: Repositories, command: string | undefined, positionals
       const sample = await repos.samples.findByCode(code.trim());
       if (!sample) throw new UsageError(`no sample has the code ${code}`);
       const { photo_stored_path, photo_media_type, photo_size, ...stored } = sample;
-      const photo = photo_stored_path === null ? null : { stored_path: photo_stored_path, media_type: photo_media_type, size: photo_size };
+      const photo =
+        photo_stored_path === null ? null : { stored_path: photo_stored_path, media_type: photo_media_type, size: photo_size };
       return JSON.stringify({ ...stored, photo }, null, 2);
     }
     case 'import': {

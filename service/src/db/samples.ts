@@ -200,7 +200,11 @@ export class SampleRepository {
       .selectFrom('samples')
       .leftJoin('uploads', 'uploads.id', 'samples.photo_upload_id')
       .selectAll('samples')
-      .select(['uploads.stored_path as photo_stored_path', 'uploads.media_type as photo_media_type', 'uploads.size as photo_size'])
+      .select([
+        'uploads.stored_path as photo_stored_path',
+        'uploads.media_type as photo_media_type',
+        'uploads.size as photo_size',
+      ])
       .where('samples.qr_code', '=', code)
       .executeTakeFirst();
   }

@@ -22,7 +22,9 @@ export function ScannedCardNotes({ card, typed }: { card: SecureQrCard | null; t
   return (
     <div className="scanned-card-notes">
       {card && <div className="scanned-card-note">{`Card ends in ${card.uidLastFour}: type the full number`}</div>}
-      {card && <div className={`scanned-card-signature scanned-card-signature-${card.signature}`}>{SIGNATURE_NOTES[card.signature]}</div>}
+      {card && (
+        <div className={`scanned-card-signature scanned-card-signature-${card.signature}`}>{SIGNATURE_NOTES[card.signature]}</div>
+      )}
       {warnings.map((warning) => (
         <div key={warning} className="scanned-card-warning" role="alert">
           {warning}
