@@ -7,6 +7,7 @@ import { logIn } from '../support/app.js';
 import { cardHolder } from '../support/camera-fixture.js';
 import { dataDir } from '../support/env.js';
 import { listOf } from '../support/samples.js';
+import { aadhaarMetaKeys } from '@velmora/contract';
 
 /** Where the demo data's West Bengal samples of these tests are taken. */
 export const landPosition = { latitude: 22.8896, longitude: 88.2227, accuracy: 5 };
@@ -181,26 +182,8 @@ export function storedPhoto(sample: StoredSample): Buffer {
 
 /** The "meta" text that the scanned demo card gives: its sixteen fields in the card's order. */
 export function cardMeta(): string {
-  const keys = [
-    'uid',
-    'name',
-    'gender',
-    'yob',
-    'gname',
-    'co',
-    'house',
-    'street',
-    'loc',
-    'vtc',
-    'po',
-    'dist',
-    'subdist',
-    'state',
-    'pc',
-    'dob',
-  ];
   const values = cardHolder as Record<string, string | undefined>;
-  return `{${keys.map((key) => `${key}: ${values[key] ?? 'null'}`).join(', ')}}`;
+  return `{${aadhaarMetaKeys.map((key) => `${key}: ${values[key] ?? 'null'}`).join(', ')}}`;
 }
 
 /** The ids the service gives the named crops and classes. */

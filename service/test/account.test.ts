@@ -5,20 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEPT_SESSION_MS } from '../src/db/sessions.js';
 import { hashToken, newToken } from '../src/security/credentials.js';
 import { demoEmail, demoPassword, jsonType, TestService } from './support/testService.js';
-
-const userKeys = [
-  'id',
-  'name',
-  'email',
-  'phone',
-  'image',
-  'password',
-  'address',
-  'active_status',
-  'remember_token',
-  'created_at',
-  'updated_at',
-];
+import { userKeys } from '@velmora/contract';
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,41 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, writeAppBuild, type Agent } from './support/testService.js';
+import { TestService, type Agent } from './support/testService.js';
+import { apiPaths } from '@velmora/contract';
 
-const endpoints = [
-  '/apiLogin',
-  '/emailChecking',
-  '/update_profile',
-  '/logout',
-  '/get_data',
-  '/save_data',
-  '/upload_file',
-  '/update_data',
-  '/deleteSoildata',
-  '/get_states',
-  '/get_districts',
-  '/get_citys',
-  '/get_mouza',
-  '/get_soil_types',
-  '/get_corp_class',
-  '/get_corp_list',
-];
+const endpoints = apiPaths;
 
 let service: TestService;
 let agent: Agent;
 beforeAll(async () => {
-  const publicDir = await mkdtemp(path.join(tmpdir(), 'velmora-public-'));
-  await writeAppBuild(publicDir);
-  service = await TestService.start({ publicDir });
+  service = await TestService.start({}, { appBuild: true });
   agent = await service.agent();
 });
-afterAll(async () => {
-  await service.stop();
-  await rm(service.settings.publicDir, { recursive: true, force: true });
-});
+afterAll(async () => service.stop());
 
 describe('bodies the service cannot read', () => {
   it.each([

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/security/credentials.js';
-import { jsonType, TestService, writeAppBuild, type Agent } from './support/testService.js';
+import { jsonType, TestService, type Agent } from './support/testService.js';
 
 /** The directives of a Content-Security-Policy header, by name. */
 function directives(policy: string | null): Map<string, string[]> {
@@ -19,15 +16,10 @@ function directives(policy: string | null): Map<string, string[]> {
 let service: TestService;
 let agent: Agent;
 beforeAll(async () => {
-  const publicDir = await mkdtemp(path.join(tmpdir(), 'velmora-public-'));
-  await writeAppBuild(publicDir);
-  service = await TestService.start({ publicDir });
+  service = await TestService.start({}, { appBuild: true });
   agent = await service.agent();
 });
-afterAll(async () => {
-  await service.stop();
-  await rm(service.settings.publicDir, { recursive: true, force: true });
-});
+afterAll(async () => service.stop());
 
 const api = (endpoint: string, headers: Record<string, string> = {}, body = '{}'): RequestInit & { path: string } => ({
   path: `/app/api${endpoint}`,

@@ -12,6 +12,7 @@ import { getDataAnswer, sampleJson, USER_JSON } from '../support/fixtures';
 import { obj } from '../support/json';
 import { locationStepRecord } from '../support/samples';
 import { closedPortUrl, jsonAnswer } from '../support/scriptedServer';
+import { userKeys } from '@velmora/contract';
 
 vi.mock('../../src/platform/toast', () => ({ showToast: vi.fn(async () => {}) }));
 
@@ -79,19 +80,7 @@ describe('request form', () => {
     await HelperFunctions.updateProfile(user);
     const raw = h.server.requests[0].body;
     expect(raw.equals(Buffer.from(JSON.stringify(user.toJson()), 'utf8'))).toBe(true);
-    expect(Object.keys(JSON.parse(raw.toString()))).toEqual([
-      'id',
-      'name',
-      'email',
-      'phone',
-      'image',
-      'password',
-      'address',
-      'active_status',
-      'remember_token',
-      'created_at',
-      'updated_at',
-    ]);
+    expect(Object.keys(JSON.parse(raw.toString()))).toEqual(userKeys);
   });
 
   it('sends an update body with Content-Type application/json and no charset', async () => {

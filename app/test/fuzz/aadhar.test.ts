@@ -2,25 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Aadhar } from '../../src/models/Aadhar';
 import { fuzzRuns } from './arbitraries';
+import { aadhaarMetaKeys } from '@velmora/contract';
 
-const KEYS = [
-  'uid',
-  'name',
-  'gender',
-  'yob',
-  'gname',
-  'co',
-  'house',
-  'street',
-  'loc',
-  'vtc',
-  'po',
-  'dist',
-  'subdist',
-  'state',
-  'pc',
-  'dob',
-] as const;
+const KEYS = aadhaarMetaKeys;
 
 const CARD =
   '<?xml version="1.0" encoding="UTF-8"?><PrintLetterBarcodeData uid="123412341234" name="Ratan Mondal" ' +

@@ -1,3 +1,4 @@
+import { sampleKeys } from '@velmora/contract';
 import fc from 'fast-check';
 import { USER_JSON } from '../support/fixtures';
 import { SAMPLE_JSON } from '../support/samples';
@@ -13,42 +14,7 @@ export const fuzzRuns = Number(process.env.FUZZ_RUNS ?? 150);
 
 /** The keys the app reads, from every record, so that generated objects hit the readers. */
 const wireKeys = [
-  'id',
-  'country',
-  'country_name',
-  'state',
-  'state_name',
-  'district',
-  'district_name',
-  'city',
-  'city_name',
-  'village',
-  'village_name',
-  'pincode',
-  'jl_no',
-  'plot_no',
-  'mouza',
-  'mouza_name',
-  'lat',
-  'lang',
-  'location',
-  'soil_info',
-  'soil_type',
-  'fertilizer_type',
-  'farmer_name',
-  'farmer_photo',
-  'farmer_contact',
-  'farmer_address',
-  'irrigated',
-  'drainage',
-  'corps',
-  'crop_type',
-  'date',
-  'time',
-  'qr_code',
-  'user_id',
-  'status',
-  'aadhar_no',
+  ...sampleKeys,
   'active_status',
   'address',
   'block_id',

@@ -17,28 +17,13 @@ import { USER_JSON } from '../support/fixtures';
 import { locationStepRecord } from '../support/samples';
 import type { ScriptedAnswer } from '../support/scriptedServer';
 import { fuzzRuns, garbageAnswer } from './arbitraries';
+import { apiPaths } from '@velmora/contract';
 
 vi.mock('../../src/platform/toast', () => ({ showToast: vi.fn(async () => {}) }));
 
 const h = setUpClientHarness();
 
-const endpoints = [
-  '/apiLogin',
-  '/emailChecking',
-  '/update_profile',
-  '/get_data',
-  '/save_data',
-  '/upload_file',
-  '/update_data',
-  '/deleteSoildata',
-  '/get_states',
-  '/get_districts',
-  '/get_citys',
-  '/get_mouza',
-  '/get_soil_types',
-  '/get_corp_class',
-  '/get_corp_list',
-];
+const endpoints = apiPaths;
 
 const photoPath = 'photos/IMG_20240307_090512.jpg';
 const user = UserModel.fromJson(JSON.parse(USER_JSON));

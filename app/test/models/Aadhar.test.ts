@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Aadhar, aadharFill } from '../../src/models/Aadhar';
+import { aadhaarMetaKeys } from '@velmora/contract';
 
 const CARD = `<?xml version="1.0" encoding="UTF-8"?>
 <PrintLetterBarcodeData uid="123412341234" name="Ratan Mondal" gender="M" yob="1971" gname="" co="S/O Haru"
@@ -31,24 +32,7 @@ describe('Aadhar.fromQrText', () => {
 
   it('writes all sixteen keys in order, fourteen of them null for a card with only uid and name', () => {
     const json = Aadhar.fromQrText('<PrintLetterBarcodeData uid="1" name="A"/>')!.toJson();
-    expect(Object.keys(json)).toEqual([
-      'uid',
-      'name',
-      'gender',
-      'yob',
-      'gname',
-      'co',
-      'house',
-      'street',
-      'loc',
-      'vtc',
-      'po',
-      'dist',
-      'subdist',
-      'state',
-      'pc',
-      'dob',
-    ]);
+    expect(Object.keys(json)).toEqual([...aadhaarMetaKeys]);
     expect(Object.values(json).filter((value) => value === null)).toHaveLength(14);
   });
 

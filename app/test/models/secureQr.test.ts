@@ -12,6 +12,7 @@ import {
   testSigningKey,
   type CodeParts,
 } from '../support/secureQrCodes';
+import { aadhaarMetaKeys } from '@velmora/contract';
 
 const key = testSigningKey();
 const otherKey = testSigningKey();
@@ -53,26 +54,7 @@ describe("UIDAI's sample Secure QR", () => {
 
   it('writes the sixteen keys of the record, then "qr_format" and "signature", as "meta"', async () => {
     const meta = secureQrMeta((await readSecureQr(UIDAI_SAMPLE))!);
-    expect(Object.keys(meta)).toEqual([
-      'uid',
-      'name',
-      'gender',
-      'yob',
-      'gname',
-      'co',
-      'house',
-      'street',
-      'loc',
-      'vtc',
-      'po',
-      'dist',
-      'subdist',
-      'state',
-      'pc',
-      'dob',
-      'qr_format',
-      'signature',
-    ]);
+    expect(Object.keys(meta)).toEqual([...aadhaarMetaKeys, 'qr_format', 'signature']);
     expect(meta).toMatchObject({ uid: null, qr_format: 'secure-v1', signature: 'valid' });
   });
 });

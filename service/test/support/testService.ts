@@ -68,11 +68,13 @@ export class TestService {
     private readonly logLines: string[],
   ) {}
 
-  static async start(overrides: Partial<Settings> = {}): Promise<TestService> {
+  /** Starts the service; with `appBuild`, it serves a minimal app build from its data folder at "/". */
+  static async start(overrides: Partial<Settings> = {}, { appBuild = false } = {}): Promise<TestService> {
     const cleanups: (() => Promise<void>)[] = [];
     const dataDir = await mkdtemp(path.join(tmpdir(), 'velmora-test-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const publicDir = path.join(dataDir, 'public');
+    if (appBuild) await writeAppBuild(publicDir);
     let databaseUrl: string | undefined;
     if (process.env.TEST_DATABASE_URL) {
       const database = await freshPostgresDatabase(process.env.TEST_DATABASE_URL);
