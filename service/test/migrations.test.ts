@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connectDatabase, migrate, migrationsFor, openDatabase, type DatabaseHandle, type DatabaseTarget } from '../src/db/connect.js';
 import type { SqlDialect } from '../src/db/dialect.js';
 import { createRepositories } from '../src/db/repositories.js';
+import { AadhaarVault } from '../src/security/aadhaarVault.js';
 import { sampleBody } from './support/samples.js';
 import { freshPostgresDatabase } from './support/testService.js';
 
@@ -39,7 +40,7 @@ type LooseDatabase = Kysely<Record<string, Record<string, unknown>>>;
 async function databaseAt(count: number) {
   const fresh = await freshTarget();
   const db = fresh.connect() as unknown as LooseDatabase;
-  const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect)).slice(0, count));
+  const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect, new AadhaarVault(AadhaarVault.newSecret()))).slice(0, count));
   await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
   const now = new Date().toISOString();
   const user = { name: 'A', email: 'a@x.test', email_key: 'a@x.test', phone: '', image: '', password_hash: 'x', address: '', active_status: '1' };
@@ -138,15 +139,15 @@ async function schemaOf({ db }: DatabaseHandle) {
 }
 
 describe('a migration stopped half-way', () => {
-  it.each(Object.keys(migrationsFor('sqlite')))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
+  it.each(Object.keys(migrationsFor('sqlite', new AadhaarVault(AadhaarVault.newSecret()))))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
     const reference = await openDatabase((await freshTarget()).target);
     const complete = await schemaOf(reference).finally(() => reference.close());
 
     const { target, dialect } = await freshTarget();
-    const all = migrationsFor(dialect);
+    const stopped = connectDatabase(target);
+    const all = migrationsFor(dialect, stopped.aadhaar.vault);
     const names = Object.keys(all);
     const upToStop = Object.fromEntries(names.slice(0, names.indexOf(name) + 1).map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]));
-    const stopped = connectDatabase(target);
     await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
     await stopped.close();
 
