@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -137,6 +137,37 @@ async function schemaOf({ db }: DatabaseHandle) {
   const ran = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
   return { columns, ran: ran.map((row) => row.name) };
 }
+
+describe('sealing the Aadhaar numbers of an earlier database', () => {
+  it('seals every stored number and card text, which then open, are found by number and leave no copy in the files', async () => {
+    const { target, dialect, db, sample } = await databaseAt(4);
+    const numbers = ['234123482697', '5555 6666 7777', null];
+    for (const [index, aadhar_no] of numbers.entries()) {
+      await db.insertInto('samples').values({ ...sample, qr_code: `OLD-${index}`, aadhar_no, meta: `{uid: ${aadhar_no}, name: Asha Devi}` }).execute();
+    }
+    await db.destroy();
+
+    const handle = await openDatabase(target);
+    try {
+      const rows = await handle.db.selectFrom('samples').selectAll().orderBy('id').execute();
+      expect(JSON.stringify(rows)).not.toMatch(/(?<!\d)\d{4} ?\d{4} ?\d{4}(?!\d)|uid/);
+      expect(rows.map((row) => row.aadhar_masked)).toEqual(['XXXXXXXX2697', 'XXXXXXXXXX7777', null]);
+      const samples = createRepositories(handle).samples;
+      for (const [index, aadhar_no] of numbers.entries()) {
+        expect(await samples.findByCode(`OLD-${index}`, true)).toMatchObject({ aadhar_no, meta: `{uid: ${aadhar_no}, name: Asha Devi}` });
+      }
+      expect(await samples.codesWithAadhaar('555566667777')).toEqual(['OLD-1']);
+      if (dialect === 'sqlite') {
+        for (const file of ['velmora.sqlite', 'velmora.sqlite-wal']) {
+          const bytes = await readFile(path.join(target.dataDir, file)).catch(() => Buffer.alloc(0));
+          expect([file, bytes.includes('234123482697')]).toEqual([file, false]);
+        }
+      }
+    } finally {
+      await handle.close();
+    }
+  });
+});
 
 describe('a migration stopped half-way', () => {
   it.each(Object.keys(migrationsFor('sqlite', new AadhaarVault(AadhaarVault.newSecret()))))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
