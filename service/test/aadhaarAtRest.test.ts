@@ -4,7 +4,7 @@ import { userInfo } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../src/app.js';
-import { demoPlace, sampleBody, type DemoPlace } from './support/samples.js';
+import { demoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
 import { TestService, type Agent } from './support/testService.js';
 
 const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
@@ -75,6 +75,13 @@ describe('the Aadhaar number at rest', () => {
     await save(service, owner, `MASK-${randomBytes(3).toString('hex')}`, number);
     const [sample] = await listed(service, owner);
     expect(sample.aadhar_no).toBe(masked);
+  });
+
+  it('keeps the whole number when a correction sends back the masked one it read', async () => {
+    const code = await save(service, agent, 'MASK-KEPT', NUMBER);
+    const sample = (await listed(service, agent)).find((row) => row.qr_code === code);
+    await service.post('/update_data', updateBody(place, Number(sample?.id), { aadhar_no: sample?.aadhar_no }), agent.token);
+    expect(await service.repos.samples.findByCode(code, true)).toMatchObject({ aadhar_no: NUMBER, farmer_name: 'Sita Mondal' });
   });
 
   it('finds the samples of a number however it is spaced, and names only their codes', async () => {
@@ -168,6 +175,14 @@ describe('the Aadhaar key', () => {
       } finally {
         await restarted.stop();
       }
+
+      // Under AADHAAR_KEY, a generated key is shown once and is the one that opens the numbers from then on.
+      const generated = await rotating.admin(['rotate-aadhaar-key'], { AADHAAR_KEY: newKey });
+      const shownKey = /shown only this once\): (\S+)/.exec(generated.output)?.[1] ?? '';
+      expect(generated.output).toContain('start the service and these commands with AADHAAR_KEY set to the new key');
+      const underShownKey = await rotating.admin(['show-sample', '--code', codes[0], '--reveal'], { AADHAAR_KEY: shownKey });
+      expect(JSON.parse(underShownKey.output)).toMatchObject({ aadhar_no: numbers[0] });
+      expect((await rotating.admin(['find-aadhaar', '--number', numbers[0]], { AADHAAR_KEY: newKey })).code).toBe(1);
     } finally {
       await rotating.stop();
     }

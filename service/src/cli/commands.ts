@@ -97,7 +97,7 @@ async function exportSamples({ repos, output }: Run, reveal: boolean, file: stri
 
 /**
  * Seals every number under the new key. A key file takes the new key only once the change has committed; it is
- * written beside the old one first, so that neither key is ever missing.
+ * written beside the old one first, so that the key that opens the numbers is on the disk at every moment.
  */
 async function rotateKey({ settings, handle }: Run, given: string | undefined): Promise<string> {
   const secret = given === undefined ? AadhaarVault.newSecret() : decodeAadhaarKey(given);
@@ -105,18 +105,22 @@ async function rotateKey({ settings, handle }: Run, given: string | undefined): 
   const next = new AadhaarVault(secret);
   if (next.matches(handle.aadhaar.vault.checkValue())) throw new UsageError('the new key is the key in use');
   const keyFile = settings.aadhaarKey ? undefined : aadhaarKeyFile(settings.dataDir);
-  const pending = keyFile && `${keyFile}.new`;
-  if (pending) writeAadhaarKeyFile(pending, secret, false);
+  const pending = `${keyFile}.new`;
+  if (keyFile) writeAadhaarKeyFile(pending, secret, false);
+  let count: number;
   try {
-    const count = await rotateAadhaarKey(handle.db, handle.aadhaar.vault, next);
-    if (keyFile && pending) await rename(pending, keyFile);
-    const resealed = `Sealed the Aadhaar numbers of ${count} samples under the new key.`;
-    if (keyFile) return `${resealed} The new key is in ${keyFile}: back it up with the data; the old key opens nothing now. Start the service again.`;
-    const shown = given === undefined ? ` The new key (shown only this once): ${encodeAadhaarKey(secret)}` : '';
-    return `${resealed}${shown}\nFrom now on start the service and these commands with AADHAAR_KEY set to the new key.`;
-  } finally {
-    if (pending) await rm(pending, { force: true });
+    count = await rotateAadhaarKey(handle.db, handle.aadhaar.vault, next);
+  } catch (error) {
+    if (keyFile) await rm(pending, { force: true });
+    throw error;
   }
+  const resealed = `Sealed the Aadhaar numbers of ${count} samples under the new key.`;
+  if (keyFile) {
+    await rename(pending, keyFile);
+    return `${resealed} The new key is in ${keyFile}: back it up with the data; the old key opens nothing now. Start the service again.`;
+  }
+  const shown = given === undefined ? ` The new key (shown only this once): ${encodeAadhaarKey(secret)}` : '';
+  return `${resealed}${shown}\nFrom now on start the service and these commands with AADHAAR_KEY set to the new key.`;
 }
 
 async function run(context: Run, command: string | undefined, positionals: string[], options: Options): Promise<string> {
