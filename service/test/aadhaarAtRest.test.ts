@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +61,24 @@ describe('the Aadhaar number at rest', () => {
     if (onSqlite) for (const file of await sqliteFiles(service.settings.dataDir)) expect(file).not.toContain(NUMBER);
     expect(service.logs()).not.toContain(NUMBER);
     expect(service.logs()).not.toContain('2341 2348');
+  });
+
+  it.each([
+    ['a changed character', (sealed: string) => sealed.slice(0, 30) + (sealed[30] === 'A' ? 'B' : 'A') + sealed.slice(31)],
+    ['the number of another sample', () => 'swapped'],
+    ['a text in clear', () => NUMBER],
+  ])('refuses to show a stored number with %s instead of showing garbage', async (_case, tamper) => {
+    const code = await save(service, agent, `TAMPER-${randomBytes(3).toString('hex')}`, NUMBER);
+    const other = await service.db.selectFrom('samples').select('meta').where('qr_code', '=', code).executeTakeFirstOrThrow();
+    const { aadhar_no } = await service.db.selectFrom('samples').select('aadhar_no').where('qr_code', '=', code).executeTakeFirstOrThrow();
+    // A value sealed for another column of the row does not open as the number either.
+    const changed = tamper(aadhar_no as string) === 'swapped' ? other.meta : tamper(aadhar_no as string);
+    await service.db.updateTable('samples').set({ aadhar_no: changed }).where('qr_code', '=', code).execute();
+    try {
+      await expect(service.admin(['show-sample', '--code', code])).rejects.toThrow(/a stored Aadhaar value (does not open with this key|is not in the sealed form)/);
+    } finally {
+      await service.db.updateTable('samples').set({ aadhar_no }).where('qr_code', '=', code).execute();
+    }
   });
 
   it.each([
@@ -199,5 +217,10 @@ describe.runIf(onSqlite)('file modes', () => {
     expect(await mode('uploads')).toBe(0o700);
     expect(await mode(path.join('uploads', String(agent.id)))).toBe(0o700);
     expect(await mode(path.join('uploads', upload.stored_path))).toBe(0o600);
+
+    expect((await service.post('/emailChecking', { email: agent.email })).json.status).toBe(true);
+    const [mail] = await readdir(path.join(dataDir, 'outbox'));
+    expect(await mode('outbox')).toBe(0o700);
+    expect(await mode(path.join('outbox', mail))).toBe(0o600);
   });
 });

@@ -26,7 +26,7 @@ export async function requireStoredKey(db: Kysely<Database>, vault: AadhaarVault
 export function rotateAadhaarKey(db: Executor, from: AadhaarVault, to: AadhaarVault): Promise<number> {
   return atomically(db, async (trx) => {
     const count = await resealSamples(trx as Kysely<unknown>, (stored) =>
-      sealedAadhaar(to, { aadhar_no: from.open(stored.aadhar_no), meta: from.open(stored.meta) }),
+      sealedAadhaar(to, { aadhar_no: from.open(stored.aadhar_no, 'aadhar_no'), meta: from.open(stored.meta, 'meta') }),
     );
     await trx.updateTable('aadhaar_key_check').set({ check_value: to.checkValue() }).where('id', '=', 1).execute();
     return count;

@@ -241,8 +241,8 @@ export class SampleRepository {
   /** A stored row with its number and card text opened (and masked unless `reveal`), without the lookup columns. */
   private opened<Row extends Sample>(row: Row, reveal: boolean) {
     const { aadhar_hash: _hash, aadhar_masked: _masked, ...stored } = row;
-    const number = this.vault.open(row.aadhar_no);
-    const meta = this.vault.open(row.meta);
+    const number = this.vault.open(row.aadhar_no, 'aadhar_no');
+    const meta = this.vault.open(row.meta, 'meta');
     return { ...stored, aadhar_no: reveal ? number : maskedAadhaar(number), meta: reveal ? meta : maskedMeta(meta) };
   }
 

@@ -17,6 +17,9 @@ const CHECK_LABEL = 'velmora aadhaar key check';
 
 export class AadhaarVaultError extends Error {}
 
+/** The column a sealed value belongs to: it is bound to it, so that a value moved to the other column does not open. */
+export type SealedColumn = 'aadhar_no' | 'meta';
+
 /** Encrypts Aadhaar numbers and card texts at rest, and makes the keyed hash by which a number is looked up. */
 export class AadhaarVault {
   private readonly encryptionKey: Buffer;
@@ -37,26 +40,31 @@ export class AadhaarVault {
   }
 
   /** "v1:<nonce>:<ciphertext and tag>", both base64; null stays null. */
-  seal(text: string): string;
-  seal(text: string | null): string | null;
-  seal(text: string | null): string | null {
+  seal(text: string, column: SealedColumn): string;
+  seal(text: string | null, column: SealedColumn): string | null;
+  seal(text: string | null, column: SealedColumn): string | null {
     if (text === null) return null;
     const nonce = randomBytes(NONCE_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.encryptionKey, nonce);
+    cipher.setAAD(Buffer.from(column));
     const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]);
     return `${FORMAT}:${nonce.toString('base64')}:${sealed.toString('base64')}`;
   }
 
-  /** The text that `seal` sealed under this vault's key; anything else (another key, a changed byte) is refused. */
-  open(stored: string): string;
-  open(stored: string | null): string | null;
-  open(stored: string | null): string | null {
+  /**
+   * The text that `seal` sealed under this vault's key for the column; anything else (another key, another column,
+   * a changed byte) is refused.
+   */
+  open(stored: string, column: SealedColumn): string;
+  open(stored: string | null, column: SealedColumn): string | null;
+  open(stored: string | null, column: SealedColumn): string | null {
     if (stored === null) return null;
     const [format, nonce, sealed, ...rest] = stored.split(':');
     const bytes = Buffer.from(sealed ?? '', 'base64');
     if (format !== FORMAT || rest.length > 0 || bytes.length < TAG_BYTES) throw new AadhaarVaultError('a stored Aadhaar value is not in the sealed form');
     try {
       const decipher = createDecipheriv('aes-256-gcm', this.encryptionKey, Buffer.from(nonce, 'base64'));
+      decipher.setAAD(Buffer.from(column));
       decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
       return Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - TAG_BYTES)), decipher.final()]).toString('utf8');
     } catch {
@@ -118,8 +126,8 @@ export interface SealedAadhaar {
 /** The stored columns of a sample's number and card text, given in clear. */
 export function sealedAadhaar(vault: AadhaarVault, plain: { aadhar_no: string | null; meta: string | null }): SealedAadhaar {
   return {
-    aadhar_no: vault.seal(plain.aadhar_no),
-    meta: vault.seal(plain.meta),
+    aadhar_no: vault.seal(plain.aadhar_no, 'aadhar_no'),
+    meta: vault.seal(plain.meta, 'meta'),
     aadhar_hash: vault.lookupHash(plain.aadhar_no),
     aadhar_masked: maskedAadhaar(plain.aadhar_no),
   };
