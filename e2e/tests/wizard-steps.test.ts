@@ -190,7 +190,7 @@ test('a block without mouzas takes a typed mouza; the picked date and time reach
     jl_no: '',
     plot_no: '',
     location: '',
-    aadhar_no: '987654321098',
+    aadhar_no: 'XXXXXXXX1098',
   });
   expect(String(sample.qr_code)).toMatch(new RegExp(`^WBHOARKA240310${String(session.user.id).padStart(2, '0')}$`));
   expect(await meta).toBe('null');

@@ -18,6 +18,7 @@ import {
   sentMeta,
   storedPhoto,
   storedPhotos,
+  storedDatabaseFiles,
   storedSample,
   takeFarmerPhoto,
   topPage,
@@ -101,7 +102,8 @@ test('a whole sample goes from "New Entry" to the service and the dashboard coun
     qr_code: code,
     user_id: String(session.user.id),
     status: 'Pending',
-    aadhar_no: cardHolder.uid,
+    // Answers carry the number masked; the service alone holds it whole.
+    aadhar_no: `XXXXXXXX${cardHolder.uid.slice(-4)}`,
   });
   expect(Number(data[0].mouza)).toBeGreaterThan(0);
   const photoName = String(data[0].farmer_photo);
@@ -109,12 +111,26 @@ test('a whole sample goes from "New Entry" to the service and the dashboard coun
   expect(String(data[0].time)).toMatch(/^(\d|1\d|2[0-3]):(\d|[1-5]\d)$/);
 
   expect(await meta).toBe(cardMeta());
-  const stored = storedSample(code as string);
+  const stored = storedSample(code as string, { reveal: true });
   expect(stored.meta).toBe(cardMeta());
+  expect(stored.aadhar_no).toBe(cardHolder.uid);
+  expect(storedSample(code as string).meta).toBe(cardMeta().replace(cardHolder.uid, `XXXXXXXX${cardHolder.uid.slice(-4)}`));
   expect(stored.farmer_photo).toBe(photoName);
   const photos = storedPhotos(Number(session.user.id));
   expect(photos).toHaveLength(1);
   expect(photoBytes.length).toBeGreaterThan(1000);
   expect(photos[0].equals(photoBytes)).toBe(true);
   expect(storedPhoto(stored).equals(photoBytes)).toBe(true);
+
+  // The database keeps the card's number and text sealed: no copy of it in the file or its log.
+  const [databaseFile, writeAheadLog] = storedDatabaseFiles();
+  expect(databaseFile.length).toBeGreaterThan(0);
+  for (const bytes of [databaseFile, writeAheadLog]) {
+    expect(bytes).not.toContain(cardHolder.uid);
+    expect(bytes).not.toContain(`uid: `);
+  }
+
+  // The records list still shows the sample.
+  await page.getByText('Soil Test Data').click();
+  await expect(page.getByText(`Sample Code - ${code}`, { exact: true })).toBeVisible();
 });

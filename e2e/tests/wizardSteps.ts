@@ -165,13 +165,25 @@ export function storedPhotos(userId: number): Buffer[] {
 
 export interface StoredSample {
   meta: string | null;
+  aadhar_no: string | null;
   farmer_photo: string | null;
   photo: { stored_path: string; media_type: string; size: number } | null;
 }
 
-/** The sample as the service stores it, through the administration command (so for either database). */
-export function storedSample(code: string): StoredSample {
-  return JSON.parse(admin('show-sample', '--code', code)) as StoredSample;
+/**
+ * The sample as the service stores it, through the administration command (so for either database); `reveal`
+ * shows the Aadhaar number and the card's uid in full.
+ */
+export function storedSample(code: string, { reveal = false } = {}): StoredSample {
+  return JSON.parse(admin('show-sample', '--code', code, ...(reveal ? ['--reveal'] : []))) as StoredSample;
+}
+
+/** The bytes of the service's SQLite database and its write-ahead log, as text. */
+export function storedDatabaseFiles(): string[] {
+  return ['velmora.sqlite', 'velmora.sqlite-wal'].map((name) => {
+    const file = path.join(dataDir, name);
+    return existsSync(file) ? readFileSync(file).toString('latin1') : '';
+  });
 }
 
 /** The bytes of the photo file that a stored sample links. */

@@ -78,9 +78,16 @@ interface StoredSample extends Record<string, unknown> {
   photo_upload_id: number | null;
 }
 
-/** The columns of a stored sample that must equal what was sent (the rest the service sets). */
+/** The columns of a stored sample that must equal what was sent (the rest the service sets, or stores sealed). */
 const comparedKeys = (body: Record<string, unknown>) =>
-  Object.keys(body).filter((key) => !['id', 'qr_code', 'status', 'user_id'].includes(key));
+  Object.keys(body).filter((key) => !['id', 'qr_code', 'status', 'user_id', 'aadhar_no', 'meta'].includes(key));
+
+/** Whether the sealed Aadhaar columns are there as what was sent: sealed where a value was sent, with its last four digits. */
+function sealedAsSent(sample: Record<string, unknown>, sent: Record<string, unknown>): boolean {
+  const sealed = (key: string) => (sent[key] === null ? sample[key] === null : String(sample[key]).startsWith('v1:'));
+  const lastFour = sent.aadhar_no === null || String(sample.aadhar_masked).endsWith(String(sent.aadhar_no).slice(-4));
+  return sealed('aadhar_no') && sealed('meta') && lastFour;
+}
 
 runScript(async () => {
   const scratch = await scratchFolder();
@@ -123,7 +130,7 @@ runScript(async () => {
     let halfWritten = 0;
     for (const sample of samples) {
       const sent = ledger.sentSamples.get(sample.farmer_name);
-      if (!sent || comparedKeys(sent).some((key) => sample[key] !== sent[key])) halfWritten += 1;
+      if (!sent || comparedKeys(sent).some((key) => sample[key] !== sent[key]) || !sealedAsSent(sample, sent)) halfWritten += 1;
     }
     const lost = [...ledger.confirmedSamples].filter(([marker, code]) => byMarker.get(marker)?.[0]?.qr_code !== code).length;
 

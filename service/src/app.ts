@@ -107,7 +107,11 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
 
-  const database = await openDatabase(settings, (reason) => app.log.warn(reason));
+  const database = await openDatabase(
+    settings,
+    (reason) => app.log.warn(reason),
+    (notice) => app.log.warn(notice),
+  );
   app.addHook('onClose', async () => database.close());
   try {
     return await assemble(app, settings, database);

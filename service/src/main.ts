@@ -1,4 +1,5 @@
 import { buildService, LISTEN_BACKLOG } from './app.js';
+import { AadhaarKeyError } from './security/aadhaarKey.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof AadhaarKeyError) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decodeAadhaarKey } from './security/aadhaarKey.js';
 
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,6 +28,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** The secret that the Aadhaar numbers are sealed under; without it, the key file in the data folder holds it. */
+  aadhaarKey?: Buffer;
   /** PostgreSQL connection URL; when set it replaces the SQLite file in the data folder. */
   databaseUrl?: string;
   /** The app's web build, served at "/". */
@@ -132,6 +135,15 @@ function trustProxy(env: Env): Settings['trustProxy'] {
   throw new SettingsError(`TRUST_PROXY must be false or the proxies' addresses or CIDR ranges, not "${raw}"`);
 }
 
+function aadhaarKey(env: Env): Buffer | undefined {
+  const raw = text(env, 'AADHAAR_KEY');
+  if (raw === undefined) return undefined;
+  const key = decodeAadhaarKey(raw);
+  // The value itself is a secret: it stays out of the message.
+  if (!key) throw new SettingsError('AADHAAR_KEY must be the base64 text of exactly 32 bytes (for example from "openssl rand -base64 32")');
+  return key;
+}
+
 /** Reads the service's settings from the environment, with their defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveNumber(env, 'PORT', 8080, true);
@@ -146,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(packageDir, '.data')),
+    aadhaarKey: aadhaarKey(env),
     databaseUrl: text(env, 'DATABASE_URL'),
     publicDir: path.resolve(text(env, 'PUBLIC_DIR') ?? path.join(packageDir, '..', 'app', 'dist')),
     sampleTimeZone: timeZone(env),

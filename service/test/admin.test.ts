@@ -2,7 +2,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/cli/commands.js';
 import { hashToken, newToken } from '../src/security/credentials.js';
 import { demoPlace, sampleBody } from './support/samples.js';
 import { TestService } from './support/testService.js';
@@ -19,11 +18,8 @@ afterAll(async () => {
 });
 
 /** Runs a command on the test service's database, as the command line would. */
-async function admin(...args: string[]) {
-  const lines: string[] = [];
-  const env = { DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl };
-  const code = await runAdmin(args, env, { out: (line) => lines.push(line), err: (line) => lines.push(line) });
-  return { code, output: lines.join('\n') };
+function admin(...args: string[]) {
+  return service.admin(args);
 }
 
 async function csv(name: string, text: string): Promise<string> {
@@ -144,10 +140,11 @@ it('shows a sample as stored, with its "meta" text and the photo file it links',
 
   const { code, output } = await admin('show-sample', '--code', 'SHOW-1');
   expect(code).toBe(0);
-  const shown = JSON.parse(output) as Record<string, unknown> & {
-    photo: { stored_path: string; media_type: string; size: number };
-  };
-  expect(shown).toMatchObject({ qr_code: 'SHOW-1', user_id: agent.id, meta, farmer_photo: 'shown.jpg' });
+  const shown = JSON.parse(output) as Record<string, unknown> & { photo: { stored_path: string; media_type: string; size: number } };
+  expect(shown).toMatchObject({ qr_code: 'SHOW-1', user_id: agent.id, meta: '{uid: XXXXXXXX1234, name: Asha Devi}', aadhar_no: 'XXXXXXXX9012', farmer_photo: 'shown.jpg' });
+  expect(shown).not.toHaveProperty('aadhar_hash');
+  const revealed = JSON.parse((await admin('show-sample', '--code', 'SHOW-1', '--reveal')).output) as Record<string, unknown>;
+  expect(revealed).toMatchObject({ meta, aadhar_no: '123456789012' });
   expect(shown.photo).toMatchObject({ media_type: 'image/jpeg', size: photo.length });
   expect((await readFile(path.join(service.settings.dataDir, 'uploads', shown.photo.stored_path))).equals(photo)).toBe(true);
 });

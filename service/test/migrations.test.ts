@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -15,6 +15,7 @@ import {
 } from '../src/db/connect.js';
 import type { SqlDialect } from '../src/db/dialect.js';
 import { createRepositories } from '../src/db/repositories.js';
+import { AadhaarVault } from '../src/security/aadhaarVault.js';
 import { sampleBody } from './support/samples.js';
 import { freshPostgresDatabase } from './support/testService.js';
 
@@ -50,8 +51,8 @@ type LooseDatabase = Kysely<Record<string, Record<string, unknown>>>;
 async function databaseAt(count: number) {
   const fresh = await freshTarget();
   const db = fresh.connect() as unknown as LooseDatabase;
-  const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect)).slice(0, count));
-  await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } }).migrateToLatest();
+  const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect, new AadhaarVault(AadhaarVault.newSecret()))).slice(0, count));
+  await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
   const now = new Date().toISOString();
   const user = {
     name: 'A',
@@ -188,24 +189,49 @@ async function schemaOf({ db }: DatabaseHandle) {
   return { columns, ran: ran.map((row) => row.name) };
 }
 
-describe('a migration stopped half-way', () => {
-  it.each(Object.keys(migrationsFor('sqlite')))(
-    'leaves nothing of %s behind, so the next start completes the schema',
-    async (name) => {
-      const reference = await openDatabase((await freshTarget()).target);
-      const complete = await schemaOf(reference).finally(() => reference.close());
+describe('sealing the Aadhaar numbers of an earlier database', () => {
+  it('seals every stored number and card text, which then open, are found by number and leave no copy in the files', async () => {
+    const { target, dialect, db, sample } = await databaseAt(4);
+    const numbers = ['234123482697', '5555 6666 7777', null];
+    for (const [index, aadhar_no] of numbers.entries()) {
+      await db.insertInto('samples').values({ ...sample, qr_code: `OLD-${index}`, aadhar_no, meta: `{uid: ${aadhar_no}, name: Asha Devi}` }).execute();
+    }
+    await db.destroy();
 
-      const { target, dialect } = await freshTarget();
-      const all = migrationsFor(dialect);
-      const names = Object.keys(all);
-      const upToStop = Object.fromEntries(
-        names
-          .slice(0, names.indexOf(name) + 1)
-          .map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]),
-      );
-      const stopped = connectDatabase(target);
-      await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
-      await stopped.close();
+    const handle = await openDatabase(target);
+    try {
+      const rows = await handle.db.selectFrom('samples').selectAll().orderBy('id').execute();
+      expect(JSON.stringify(rows)).not.toMatch(/(?<!\d)\d{4} ?\d{4} ?\d{4}(?!\d)|uid/);
+      expect(rows.map((row) => row.aadhar_masked)).toEqual(['XXXXXXXX2697', 'XXXXXXXXXX7777', null]);
+      const samples = createRepositories(handle).samples;
+      for (const [index, aadhar_no] of numbers.entries()) {
+        expect(await samples.findByCode(`OLD-${index}`, true)).toMatchObject({ aadhar_no, meta: `{uid: ${aadhar_no}, name: Asha Devi}` });
+      }
+      expect(await samples.codesWithAadhaar('555566667777')).toEqual(['OLD-1']);
+      if (dialect === 'sqlite') {
+        for (const file of ['velmora.sqlite', 'velmora.sqlite-wal']) {
+          const bytes = await readFile(path.join(target.dataDir, file)).catch(() => Buffer.alloc(0));
+          expect([file, bytes.includes('234123482697')]).toEqual([file, false]);
+        }
+      }
+    } finally {
+      await handle.close();
+    }
+  });
+});
+
+describe('a migration stopped half-way', () => {
+  it.each(Object.keys(migrationsFor('sqlite', new AadhaarVault(AadhaarVault.newSecret()))))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
+    const reference = await openDatabase((await freshTarget()).target);
+    const complete = await schemaOf(reference).finally(() => reference.close());
+
+    const { target, dialect } = await freshTarget();
+    const stopped = connectDatabase(target);
+    const all = migrationsFor(dialect, stopped.aadhaar.vault);
+    const names = Object.keys(all);
+    const upToStop = Object.fromEntries(names.slice(0, names.indexOf(name) + 1).map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]));
+    await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
+    await stopped.close();
 
       const restarted = await openDatabase(target);
       try {

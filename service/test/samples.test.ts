@@ -126,13 +126,9 @@ describe('saving a sample', () => {
   it('keeps the Aadhaar "meta" text with the sample', async () => {
     const agent = await agentWithPhoto();
     expect((await save(agent, { qr_code: 'META-CHECK' })).json.status).toBe(true);
-    // "meta" is not part of the wire record; read it straight from the table.
-    const { meta } = await service.db
-      .selectFrom('samples')
-      .select('meta')
-      .where('qr_code', '=', 'META-CHECK')
-      .executeTakeFirstOrThrow();
-    expect(meta).toBe('{uid: 123456789012, name: Ramesh Mondal, gender: M}');
+    // "meta" is not part of the wire record; it is kept sealed and opens as it was sent.
+    const stored = await service.repos.samples.findByCode('META-CHECK', true);
+    expect(stored?.meta).toBe('{uid: 123456789012, name: Ramesh Mondal, gender: M}');
   });
 
   it.each([

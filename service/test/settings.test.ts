@@ -41,6 +41,12 @@ describe('settings', () => {
     });
   });
 
+  it('reads AADHAAR_KEY as the 32 bytes its base64 text holds', () => {
+    const key = Buffer.from(Array.from({ length: 32 }, (_, index) => index * 7));
+    expect(loadSettings({ AADHAAR_KEY: ` ${key.toString('base64')} ` }).aadhaarKey?.equals(key)).toBe(true);
+    expect(loadSettings({}).aadhaarKey).toBeUndefined();
+  });
+
   it.each([
     ['false', false],
     ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
@@ -61,6 +67,10 @@ describe('settings', () => {
     [{ PASSWORD_HASH_LOG2_COST: '9' }, 'PASSWORD_HASH_LOG2_COST'],
     [{ PASSWORD_HASH_LOG2_COST: '21' }, 'PASSWORD_HASH_LOG2_COST'],
     [{ PASSWORD_HASH_LOG2_COST: '16.5' }, 'PASSWORD_HASH_LOG2_COST'],
+    [{ AADHAAR_KEY: Buffer.alloc(31, 7).toString('base64') }, 'AADHAAR_KEY must be the base64 text of exactly 32 bytes'],
+    [{ AADHAAR_KEY: Buffer.alloc(33, 7).toString('base64') }, 'AADHAAR_KEY'],
+    [{ AADHAAR_KEY: 'a'.repeat(32) }, 'AADHAAR_KEY'],
+    [{ AADHAAR_KEY: `${Buffer.alloc(32, 7).toString('base64').slice(0, -2)}!=` }, 'AADHAAR_KEY'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

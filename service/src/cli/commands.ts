@@ -1,11 +1,16 @@
-import { readFile } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/connect.js';
+import { rotateAadhaarKey } from '../db/aadhaarKeys.js';
+import { openDatabase, type DatabaseHandle } from '../db/connect.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { emailKey } from '../db/users.js';
+import { AadhaarKeyError, aadhaarKeyFile, decodeAadhaarKey, encodeAadhaarKey, writeAadhaarKeyFile } from '../security/aadhaarKey.js';
+import { AadhaarVault } from '../security/aadhaarVault.js';
+import { PRIVATE_FILE_MODE } from '../services/privateFiles.js';
 import { passwordProblem } from '../security/passwordPolicy.js';
 import { hashPassword } from '../security/credentials.js';
-import { loadSettings } from '../settings.js';
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { auditReveal } from './audit.js';
 import { ImportError, importList, listFormats } from './importCsv.js';
 
 const usage = `Velmora administration (uses DATA_DIR and DATABASE_URL like the service)
@@ -15,16 +20,26 @@ const usage = `Velmora administration (uses DATA_DIR and DATABASE_URL like the s
   activate --email E            undoes deactivate
   set-password --email E --password P
   set-status --code <sample code> --status <text>    e.g. Received, Tested
-  show-sample --code <sample code>                  the sample as stored, as JSON (with "meta" and its photo file)
+  show-sample --code <sample code> [--reveal]       the sample as stored, as JSON (with "meta" and its photo file);
+                                the Aadhaar number and the card's uid masked unless --reveal (which is audited)
+  find-aadhaar --number N       the codes of the samples of an Aadhaar number (blanks do not count)
+  export [--reveal] [--out FILE]
+                                every sample as JSON lines, to standard output or FILE; Aadhaar numbers masked
+                                unless --reveal (which is audited in DATA_DIR/audit.log)
+  rotate-aadhaar-key [--new-key <base64 of 32 bytes>]
+                                seals every Aadhaar number under a new key (made when not given); stop the service
+                                first, and start it with the new key afterwards
   import <${Object.keys(listFormats).join('|')}> <file.csv>
                                 the CSV's header names the columns as the app's lists do
                                 (e.g. districtid,district_title,state_id); rows with a known id are replaced`;
 
 class UsageError extends Error {}
 
-type Options = Partial<Record<'email' | 'password' | 'name' | 'phone' | 'address' | 'code' | 'status', string>>;
+const textOptions = ['email', 'password', 'name', 'phone', 'address', 'code', 'status', 'number', 'out', 'new-key'] as const;
 
-function need(options: Options, ...names: (keyof Options)[]): string[] {
+type Options = Partial<Record<(typeof textOptions)[number], string>> & { reveal?: boolean };
+
+function need(options: Options, ...names: (typeof textOptions)[number][]): string[] {
   const missing = names.filter((name) => !options[name]?.trim());
   if (missing.length > 0) throw new UsageError(`missing ${missing.map((name) => `--${name}`).join(', ')}`);
   if (names.includes('email')) checkEmail(options.email as string);
@@ -56,7 +71,62 @@ async function agentId(repos: Repositories, email: string): Promise<number> {
   return user.id;
 }
 
-async function run(repos: Repositories, command: string | undefined, positionals: string[], options: Options): Promise<string> {
+/** What a command works on. */
+interface Run {
+  settings: Settings;
+  handle: DatabaseHandle;
+  repos: Repositories;
+  output: Output;
+}
+
+/** Every sample as one JSON line each, to the file (readable by this user only) or to standard output. */
+async function exportSamples({ repos, output }: Run, reveal: boolean, file: string | undefined): Promise<number> {
+  const target = file === undefined ? undefined : await open(file, 'w', PRIVATE_FILE_MODE);
+  let count = 0;
+  try {
+    for await (const samples of repos.samples.everyStored(reveal)) {
+      const lines = samples.map((sample) => JSON.stringify(sample));
+      if (target) await target.write(lines.map((line) => `${line}\n`).join(''));
+      else lines.forEach((line) => output.out(line));
+      count += samples.length;
+    }
+  } finally {
+    await target?.close();
+  }
+  return count;
+}
+
+/**
+ * Seals every number under the new key. A key file takes the new key only once the change has committed; it is
+ * written beside the old one first, so that the key that opens the numbers is on the disk at every moment.
+ */
+async function rotateKey({ settings, handle }: Run, given: string | undefined): Promise<string> {
+  const secret = given === undefined ? AadhaarVault.newSecret() : decodeAadhaarKey(given);
+  if (!secret) throw new UsageError('--new-key must be the base64 text of exactly 32 bytes');
+  const next = new AadhaarVault(secret);
+  if (next.matches(handle.aadhaar.vault.checkValue())) throw new UsageError('the new key is the key in use');
+  const keyFile = settings.aadhaarKey ? undefined : aadhaarKeyFile(settings.dataDir);
+  const pending = `${keyFile}.new`;
+  if (keyFile) writeAadhaarKeyFile(pending, secret, false);
+  let count: number;
+  try {
+    count = await rotateAadhaarKey(handle.db, handle.aadhaar.vault, next);
+  } catch (error) {
+    if (keyFile) await rm(pending, { force: true });
+    throw error;
+  }
+  const resealed = `Sealed the Aadhaar numbers of ${count} samples under the new key.`;
+  if (keyFile) {
+    await rename(pending, keyFile);
+    return `${resealed} The new key is in ${keyFile}: back it up with the data; the old key opens nothing now. Start the service again.`;
+  }
+  const shown = given === undefined ? ` The new key (shown only this once): ${encodeAadhaarKey(secret)}` : '';
+  return `${resealed}${shown}\nFrom now on start the service and these commands with AADHAAR_KEY set to the new key.`;
+}
+
+async function run(context: Run, command: string | undefined, positionals: string[], options: Options): Promise<string> {
+  const { repos, settings } = context;
+  const reveal = options.reveal === true;
   switch (command) {
     case 'add-agent': {
       const [email, password, name] = need(options, 'email', 'password', 'name');
@@ -96,13 +166,27 @@ async function run(repos: Repositories, command: string | undefined, positionals
     }
     case 'show-sample': {
       const [code] = need(options, 'code');
-      const sample = await repos.samples.findByCode(code.trim());
+      const sample = await repos.samples.findByCode(code.trim(), reveal);
       if (!sample) throw new UsageError(`no sample has the code ${code}`);
+      if (reveal) await auditReveal(settings.dataDir, { command: 'show-sample --reveal', code: sample.qr_code });
       const { photo_stored_path, photo_media_type, photo_size, ...stored } = sample;
       const photo =
         photo_stored_path === null ? null : { stored_path: photo_stored_path, media_type: photo_media_type, size: photo_size };
       return JSON.stringify({ ...stored, photo }, null, 2);
     }
+    case 'find-aadhaar': {
+      const [number] = need(options, 'number');
+      if (!/\d/.test(number)) throw new UsageError('--number must hold the digits of an Aadhaar number');
+      const codes = await repos.samples.codesWithAadhaar(number);
+      return codes.length > 0 ? codes.join('\n') : 'No sample has this Aadhaar number';
+    }
+    case 'export': {
+      if (reveal) await auditReveal(settings.dataDir, { command: 'export --reveal', to: options.out ?? 'standard output' });
+      const count = await exportSamples(context, reveal, options.out);
+      return options.out ? `Exported ${count} samples to ${options.out}` : '';
+    }
+    case 'rotate-aadhaar-key':
+      return rotateKey(context, options['new-key']);
     case 'import': {
       const [kind, file] = positionals;
       if (!kind || !file) throw new UsageError('import needs a list name and a CSV file');
@@ -132,9 +216,10 @@ export async function runAdmin(
     parsed = parseArgs({
       args,
       allowPositionals: true,
-      options: Object.fromEntries(
-        ['email', 'password', 'name', 'phone', 'address', 'code', 'status'].map((name) => [name, { type: 'string' }]),
-      ),
+      options: {
+        ...Object.fromEntries(textOptions.map((name) => [name, { type: 'string' as const }])),
+        reveal: { type: 'boolean' },
+      },
     });
   } catch (error) {
     output.err(`${(error as Error).message}\n\n${usage}`);
@@ -145,9 +230,19 @@ export async function runAdmin(
     output.out(usage);
     return command ? 0 : 2;
   }
-  const handle = await openDatabase(loadSettings(env));
+  let settings: Settings;
+  let handle: DatabaseHandle;
   try {
-    output.out(await run(createRepositories(handle), command, positionals, parsed.values));
+    settings = loadSettings(env);
+    handle = await openDatabase(settings, undefined, (notice) => output.err(notice));
+  } catch (error) {
+    if (!(error instanceof SettingsError || error instanceof AadhaarKeyError)) throw error;
+    output.err(error.message);
+    return 1;
+  }
+  try {
+    const result = await run({ settings, handle, repos: createRepositories(handle), output }, command, positionals, parsed.values as Options);
+    if (result !== '') output.out(result);
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof ImportError) {

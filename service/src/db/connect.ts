@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -10,6 +10,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type Migration,
   type MigrationProvider,
@@ -20,6 +21,11 @@ import { initialSchema } from './migrations/001-initial.js';
 import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
 import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
 import { sampleCodesAsRead } from './migrations/004-sample-codes-as-read.js';
+import { aadhaarAtRest } from './migrations/005-aadhaar-at-rest.js';
+import { openAadhaarVault, type AadhaarKeySource, type OpenedVault } from '../security/aadhaarKey.js';
+import type { AadhaarVault } from '../security/aadhaarVault.js';
+import { privateFileSync, privateFolderSync } from '../services/privateFiles.js';
+import { requireStoredKey } from './aadhaarKeys.js';
 import type { SqlDialect } from './dialect.js';
 import type { Database } from './types.js';
 
@@ -27,21 +33,23 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: SqlDialect;
   changes: ChangeWatch;
+  /** The vault that seals and opens the Aadhaar numbers and card texts, and where its key came from. */
+  aadhaar: OpenedVault;
   close(): Promise<void>;
 }
 
-export interface DatabaseTarget {
-  dataDir: string;
+export interface DatabaseTarget extends AadhaarKeySource {
   databaseUrl?: string;
 }
 
 /** Numbered migrations; each number runs once per database, in order. */
-export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
+export function migrationsFor(dialect: SqlDialect, vault: AadhaarVault): Record<string, Migration> {
   return {
     '001-initial': initialSchema(dialect),
     '002-sample-code-numbers': sampleCodeNumbers,
     '003-sample-photo-links': samplePhotoLinks,
     '004-sample-codes-as-read': sampleCodesAsRead,
+    '005-aadhaar-at-rest': aadhaarAtRest(vault),
   };
 }
 
@@ -114,10 +122,18 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(dataDir: string): Omit<DatabaseHandle, 'dialect' | 'close'> {
-  mkdirSync(dataDir, { recursive: true });
-  const database = new BetterSqlite3(path.join(dataDir, 'velmora.sqlite'));
+const SQLITE_FILE = 'velmora.sqlite';
+
+function openSqlite(dataDir: string): Pick<DatabaseHandle, 'db' | 'changes'> {
+  privateFolderSync(dataDir);
+  const file = path.join(dataDir, SQLITE_FILE);
+  // SQLite gives the WAL and shared-memory files the mode of the database file.
+  privateFileSync(file);
+  const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
+  for (const companion of ['-wal', '-shm']) privateFileSync(file + companion);
+  // Deleted and overwritten values (an Aadhaar number before it was sealed) are zeroed, not left in free space.
+  database.pragma('secure_delete = ON');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -167,7 +183,7 @@ const pgTypes = {
   },
 };
 
-function openPostgres(connectionString: string, onProblem: (reason: string) => void): Omit<DatabaseHandle, 'dialect' | 'close'> {
+function openPostgres(connectionString: string, onProblem: (reason: string) => void): Pick<DatabaseHandle, 'db' | 'changes'> {
   const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
   // An idle connection that the server ends (a restart, a dropped database) is only reported; the pool replaces it.
   pool.on('error', (error) => onProblem(`a database connection failed while idle: ${error.message}`));
@@ -184,12 +200,13 @@ export function connectDatabase(
   onProblem: (reason: string) => void = (reason) => console.error(reason),
 ): DatabaseHandle {
   const dialect: SqlDialect = target.databaseUrl ? 'postgres' : 'sqlite';
+  const aadhaar = openAadhaarVault(target);
   const { db, changes } = target.databaseUrl ? openPostgres(target.databaseUrl, onProblem) : openSqlite(target.dataDir);
   const close = async () => {
     await changes.close();
     await db.destroy();
   };
-  return { db, dialect, changes, close };
+  return { db, dialect, changes, aadhaar, close };
 }
 
 /**
@@ -208,15 +225,29 @@ export async function migrate(db: Kysely<Database>, migrations: Record<string, M
   }
 }
 
-/** Opens the configured database and migrates it. */
-export async function openDatabase(target: DatabaseTarget, onProblem?: (reason: string) => void): Promise<DatabaseHandle> {
+/**
+ * Opens the configured database and migrates it, after making sure that the Aadhaar key is the one its numbers are
+ * sealed with. A key file that this start created is announced through `onNotice` (it must be backed up with the
+ * data), or removed again when the database needs another key.
+ */
+export async function openDatabase(
+  target: DatabaseTarget,
+  onProblem?: (reason: string) => void,
+  onNotice: (message: string) => void = (message) => console.log(message),
+): Promise<DatabaseHandle> {
   const handle = connectDatabase(target, onProblem);
+  const { vault, keyFile, created } = handle.aadhaar;
   try {
-    await migrate(handle.db, migrationsFor(handle.dialect));
+    await requireStoredKey(handle.db, vault, keyFile);
+    await migrate(handle.db, migrationsFor(handle.dialect, vault));
+    // Values that a migration has just sealed leave the WAL's copies of their pages now, not at some later checkpoint.
+    if (handle.dialect === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(handle.db);
   } catch (error) {
     await handle.close();
+    if (created && keyFile) rmSync(keyFile, { force: true });
     throw error;
   }
+  if (created) onNotice(`created a new Aadhaar key in ${keyFile}: back it up with the data`);
   return handle;
 }
 

@@ -16,14 +16,15 @@ export interface Repositories {
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
-function repositoriesOn(db: Executor, { dialect, changes }: Pick<DatabaseHandle, 'dialect' | 'changes'>): Repositories {
+function repositoriesOn(db: Executor, handle: Pick<DatabaseHandle, 'dialect' | 'changes' | 'aadhaar'>): Repositories {
+  const { dialect, changes, aadhaar } = handle;
   const repos: Repositories = {
     users: new UserRepository(db),
     sessions: new SessionRepository(db, changes),
     reference: new ReferenceRepository(db),
     uploads: new UploadRepository(db, dialect),
-    samples: new SampleRepository(db),
-    transaction: (work) => atomically(db, (trx) => work(trx === db ? repos : repositoriesOn(trx, { dialect, changes }))),
+    samples: new SampleRepository(db, aadhaar.vault),
+    transaction: (work) => atomically(db, (trx) => work(trx === db ? repos : repositoriesOn(trx, handle))),
   };
   return repos;
 }

@@ -1,6 +1,7 @@
 import { sampleKeys, type SampleKey } from '@velmora/contract';
 import { sql, type Insertable } from 'kysely';
 import { isUniqueViolation } from './connect.js';
+import { maskedMeta, maskedAadhaar, sealedAadhaar, type AadhaarVault } from '../security/aadhaarVault.js';
 import type { Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
 import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
@@ -22,6 +23,8 @@ export interface SampleCounts {
 const insertedColumns = [
   ...sampleKeys.filter((key) => key !== 'id'),
   'meta',
+  'aadhar_hash',
+  'aadhar_masked',
   'code_base',
   'code_number',
   'photo_upload_id',
@@ -62,10 +65,16 @@ export class SampleRepository {
   private readonly codeQueue = new KeyedQueue();
   private readonly insertRow;
 
-  constructor(private readonly db: Executor) {
-    // The wire form has "user_id" as text.
-    const wireColumns = sampleKeys.map((key) => (key === 'user_id' ? sql<string>`cast(user_id as text)`.as('user_id') : key));
-    this.samplesOf = preparedQuery<[userId: number], SampleRow>(db, 1, (userId: number) =>
+  constructor(
+    private readonly db: Executor,
+    private readonly vault: AadhaarVault,
+  ) {
+    // The wire form has "user_id" as text, and the Aadhaar number masked: answers never carry it whole.
+    const wireColumns = sampleKeys.map((key) => {
+      if (key === 'user_id') return sql<string>`cast(user_id as text)`.as('user_id');
+      return key === 'aadhar_no' ? sql<string | null>`aadhar_masked`.as('aadhar_no') : key;
+    });
+    this.samplesOf = preparedQuery(db, 1, (userId: number) =>
       db.selectFrom('samples').select(wireColumns).where('user_id', '=', userId).orderBy('id', 'desc'),
     );
     this.countsOfDay = preparedQuery(db, 4, (userId: number, today: string, monthStart: string, monthEnd: string) =>
@@ -144,8 +153,8 @@ export class SampleRepository {
       const now = Date.now();
       const row: NewSampleRow = {
         ...fields,
+        ...sealedAadhaar(this.vault, { aadhar_no: fields.aadhar_no, meta }),
         qr_code: candidate,
-        meta,
         code_base: base,
         code_number: codeNumber,
         created_at: now,
@@ -194,19 +203,49 @@ export class SampleRepository {
     return sample && { photoUploadId: sample.photo_upload_id };
   }
 
-  /** The stored sample with this code as the service keeps it: every column, and the upload that is its photo. */
-  findByCode(code: string) {
+  /**
+   * The stored sample with this code as the service keeps it: every column (the Aadhaar number and card text
+   * masked unless `reveal`), and the upload that is its photo.
+   */
+  async findByCode(code: string, reveal: boolean) {
+    const sample = await this.storedSamples()
+      .select(['uploads.stored_path as photo_stored_path', 'uploads.media_type as photo_media_type', 'uploads.size as photo_size'])
+      .where('samples.qr_code', '=', code)
+      .executeTakeFirst();
+    return sample && this.opened(sample, reveal);
+  }
+
+  /** Every stored sample as `findByCode` shows it, in batches of `batch`, oldest first. */
+  async *everyStored(reveal: boolean, batch = 500) {
+    for (let after = 0; ; ) {
+      const rows = await this.storedSamples().select('uploads.stored_path as photo_stored_path').where('samples.id', '>', after).orderBy('samples.id').limit(batch).execute();
+      if (rows.length === 0) return;
+      yield rows.map((row) => this.opened(row, reveal));
+      after = rows[rows.length - 1].id;
+    }
+  }
+
+  /** The codes of the samples of the Aadhaar number (its digits: blanks and hyphens do not count). */
+  async codesWithAadhaar(number: string): Promise<string[]> {
+    const hash = this.vault.lookupHash(number);
+    if (hash === null) return [];
+    const rows = await this.db.selectFrom('samples').select('qr_code').where('aadhar_hash', '=', hash).orderBy('id').execute();
+    return rows.map((row) => row.qr_code);
+  }
+
+  private storedSamples() {
     return this.db
       .selectFrom('samples')
       .leftJoin('uploads', 'uploads.id', 'samples.photo_upload_id')
-      .selectAll('samples')
-      .select([
-        'uploads.stored_path as photo_stored_path',
-        'uploads.media_type as photo_media_type',
-        'uploads.size as photo_size',
-      ])
-      .where('samples.qr_code', '=', code)
-      .executeTakeFirst();
+      .selectAll('samples');
+  }
+
+  /** A stored row with its number and card text opened (and masked unless `reveal`), without the lookup columns. */
+  private opened<Row extends Sample>(row: Row, reveal: boolean) {
+    const { aadhar_hash: _hash, aadhar_masked: _masked, ...stored } = row;
+    const number = this.vault.open(row.aadhar_no, 'aadhar_no');
+    const meta = this.vault.open(row.meta, 'meta');
+    return { ...stored, aadhar_no: reveal ? number : maskedAadhaar(number), meta: reveal ? meta : maskedMeta(meta) };
   }
 
   /** Sets the status of the sample with this code; false when there is none. */

@@ -103,8 +103,12 @@ export type SampleFields = Omit<
 
 export interface SampleTable extends SampleFields {
   id: Generated<number>;
-  /** The Aadhaar card's data as the app sent it, kept with the sample. */
+  /** The Aadhaar card's data as the app sent it, sealed (as "aadhar_no" is): see `AadhaarVault`. */
   meta: string | null;
+  /** The keyed hash of the Aadhaar number's digits, by which its samples are found. */
+  aadhar_hash: string | null;
+  /** The Aadhaar number as answers show it: "XXXXXXXX2697". */
+  aadhar_masked: string | null;
   /** The code that the sample's own code is filed under, and its number there: "X-5" is the 5th under X, "X" the 1st. */
   code_base: string | null;
   code_number: number | null;
@@ -114,7 +118,14 @@ export interface SampleTable extends SampleFields {
   updated_at: number;
 }
 
+/** One row: the check value of the key that the stored Aadhaar numbers are sealed with. */
+export interface AadhaarKeyCheckTable {
+  id: number;
+  check_value: string;
+}
+
 export interface Database {
+  aadhaar_key_check: AadhaarKeyCheckTable;
   users: UserTable;
   sessions: SessionTable;
   password_resets: PasswordResetTable;

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { PRIVATE_FILE_MODE, privateFolder } from './privateFiles.js';
 
 export interface Mail {
   to: string;
@@ -43,9 +44,10 @@ export function createMailer(options: { smtpUrl?: string; from: string; outboxDi
   return {
     async send(mail) {
       const id = `${Date.now()}-${randomBytes(6).toString('hex')}`;
-      await mkdir(options.outboxDir, { recursive: true });
+      // A mail holds a reset link: for the service's user only.
+      await privateFolder(options.outboxDir);
       await writeFile(path.join(options.outboxDir, `${id}.eml`), emlMessage(options.from, mail, `${id}@velmora.outbox`), {
-        mode: 0o600,
+        mode: PRIVATE_FILE_MODE,
       });
     },
   };

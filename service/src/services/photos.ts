@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
+import { PRIVATE_FILE_MODE, privateFolder } from './privateFiles.js';
 
 /** The photo formats that phones produce, by the media type their bytes show. */
 const photoFormats: Record<string, string> = {
@@ -41,10 +42,12 @@ export class PhotoStore {
   async save(userId: number, bytes: Buffer, extension: string): Promise<string> {
     const relative = path.join(String(userId), `${randomBytes(16).toString('hex')}.${extension}`);
     const target = path.join(this.root, relative);
-    await mkdir(path.dirname(target), { recursive: true });
+    // Photos of farmers are personal data: for the service's user only.
+    await privateFolder(this.root);
+    await privateFolder(path.dirname(target));
     const partial = `${target}${PARTIAL_SUFFIX}`;
     try {
-      const file = await open(partial, 'w');
+      const file = await open(partial, 'w', PRIVATE_FILE_MODE);
       try {
         await file.writeFile(bytes);
         await file.sync();

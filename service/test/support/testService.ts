@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildService, LISTEN_BACKLOG } from '../../src/app.js';
+import { runAdmin } from '../../src/cli/commands.js';
 import { openDatabase, type DatabaseHandle } from '../../src/db/connect.js';
 import { createRepositories, type Repositories } from '../../src/db/repositories.js';
 import type { Database } from '../../src/db/types.js';
@@ -114,6 +115,14 @@ export class TestService {
   /** Everything the service has logged so far. */
   logs(): string {
     return this.logLines.join('');
+  }
+
+  /** Runs an administration command on this service's data, as the command line would (with `env` added). */
+  async admin(args: string[], env: Record<string, string> = {}): Promise<{ code: number; output: string }> {
+    const lines: string[] = [];
+    const target = { DATA_DIR: this.settings.dataDir, DATABASE_URL: this.settings.databaseUrl, ...env };
+    const code = await runAdmin(args, target, { out: (line) => lines.push(line), err: (line) => lines.push(line) });
+    return { code, output: lines.join('\n') };
   }
 
   async stop(): Promise<void> {
