@@ -62,7 +62,12 @@ test('a Secure QR scan fills name and address, shows the card, and sends its for
   await expect(dialog).toContainText('Test data saved successfully !');
   const code = /Unique Code {2}- (\S+)/.exec((await dialog.locator('.alert-message').textContent()) ?? '')?.[1];
   const { data } = await samplesOf(session);
-  expect(data[0]).toMatchObject({ qr_code: code, aadhar_no: 'XXXXXXXX2697', farmer_name: 'Sumit Kumar', farmer_address: secureSampleAddress });
+  expect(data[0]).toMatchObject({
+    qr_code: code,
+    aadhar_no: 'XXXXXXXX2697',
+    farmer_name: 'Sumit Kumar',
+    farmer_address: secureSampleAddress,
+  });
   const { meta, aadhar_no } = storedSample(String(code), { reveal: true });
   expect(aadhar_no).toBe('234123482697');
   expect(meta).toMatch(/^\{uid: null, name: Sumit Kumar, gender: M, yob: 1984, gname: null, co: C\/O Ishwar Chand, /);

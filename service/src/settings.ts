@@ -140,7 +140,10 @@ function aadhaarKey(env: Env): Buffer | undefined {
   if (raw === undefined) return undefined;
   const key = decodeAadhaarKey(raw);
   // The value itself is a secret: it stays out of the message.
-  if (!key) throw new SettingsError('AADHAAR_KEY must be the base64 text of exactly 32 bytes (for example from "openssl rand -base64 32")');
+  if (!key)
+    throw new SettingsError(
+      'AADHAAR_KEY must be the base64 text of exactly 32 bytes (for example from "openssl rand -base64 32")',
+    );
   return key;
 }
 

@@ -26,7 +26,13 @@ beforeAll(async () => {
 });
 afterAll(async () => service.stop());
 
-async function save(target: TestService, owner: Agent, qr_code: string, aadhar_no: string | null, meta: string | null = cardText(aadhar_no ?? 'null')) {
+async function save(
+  target: TestService,
+  owner: Agent,
+  qr_code: string,
+  aadhar_no: string | null,
+  meta: string | null = cardText(aadhar_no ?? 'null'),
+) {
   const { json } = await target.post('/save_data', sampleBody(place, owner.id, { qr_code, aadhar_no, meta }), owner.token);
   expect(json.status).toBe(true);
   return json.id as string;
@@ -40,7 +46,9 @@ async function listed(target: TestService, owner: Agent) {
 /** What each file of the SQLite database holds, as text (binary pages included). */
 async function sqliteFiles(dataDir: string): Promise<string[]> {
   const names = ['velmora.sqlite', 'velmora.sqlite-wal'];
-  return Promise.all(names.map(async (name) => (await readFile(path.join(dataDir, name)).catch(() => Buffer.alloc(0))).toString('latin1')));
+  return Promise.all(
+    names.map(async (name) => (await readFile(path.join(dataDir, name)).catch(() => Buffer.alloc(0))).toString('latin1')),
+  );
 }
 
 describe('the Aadhaar number at rest', () => {
@@ -55,7 +63,11 @@ describe('the Aadhaar number at rest', () => {
     expect(row.meta).toMatch(/^v1:/);
     // A fresh nonce per value: the same number seals differently each time.
     const again = await save(service, agent, 'VAULT-AT-REST-AGAIN', NUMBER);
-    const second = await service.db.selectFrom('samples').select('aadhar_no').where('qr_code', '=', again).executeTakeFirstOrThrow();
+    const second = await service.db
+      .selectFrom('samples')
+      .select('aadhar_no')
+      .where('qr_code', '=', again)
+      .executeTakeFirstOrThrow();
     expect(second.aadhar_no).not.toBe(row.aadhar_no);
 
     if (onSqlite) for (const file of await sqliteFiles(service.settings.dataDir)) expect(file).not.toContain(NUMBER);
@@ -70,12 +82,18 @@ describe('the Aadhaar number at rest', () => {
   ])('refuses to show a stored number with %s instead of showing garbage', async (_case, tamper) => {
     const code = await save(service, agent, `TAMPER-${randomBytes(3).toString('hex')}`, NUMBER);
     const other = await service.db.selectFrom('samples').select('meta').where('qr_code', '=', code).executeTakeFirstOrThrow();
-    const { aadhar_no } = await service.db.selectFrom('samples').select('aadhar_no').where('qr_code', '=', code).executeTakeFirstOrThrow();
+    const { aadhar_no } = await service.db
+      .selectFrom('samples')
+      .select('aadhar_no')
+      .where('qr_code', '=', code)
+      .executeTakeFirstOrThrow();
     // A value sealed for another column of the row does not open as the number either.
     const changed = tamper(aadhar_no as string) === 'swapped' ? other.meta : tamper(aadhar_no as string);
     await service.db.updateTable('samples').set({ aadhar_no: changed }).where('qr_code', '=', code).execute();
     try {
-      await expect(service.admin(['show-sample', '--code', code])).rejects.toThrow(/a stored Aadhaar value (does not open with this key|is not in the sealed form)/);
+      await expect(service.admin(['show-sample', '--code', code])).rejects.toThrow(
+        /a stored Aadhaar value (does not open with this key|is not in the sealed form)/,
+      );
     } finally {
       await service.db.updateTable('samples').set({ aadhar_no }).where('qr_code', '=', code).execute();
     }
@@ -117,22 +135,33 @@ describe('the Aadhaar number at rest', () => {
 
   it('exports masked numbers, and full ones with --reveal only after an audit line of who and when', async () => {
     const code = await save(service, agent, 'EXPORT-1', NUMBER);
-    const exportedLine = (output: string) => JSON.parse(output.split('\n').find((line) => line.includes(`"${code}"`)) ?? 'null') as Record<string, unknown>;
+    const exportedLine = (output: string) =>
+      JSON.parse(output.split('\n').find((line) => line.includes(`"${code}"`)) ?? 'null') as Record<string, unknown>;
     const auditLog = path.join(service.settings.dataDir, 'audit.log');
 
     const masked = await service.admin(['export']);
     expect(masked.code).toBe(0);
     expect(masked.output).not.toMatch(twelveDigits);
-    expect(exportedLine(masked.output)).toMatchObject({ qr_code: code, aadhar_no: 'XXXXXXXX2697', meta: cardText('XXXXXXXX2697') });
+    expect(exportedLine(masked.output)).toMatchObject({
+      qr_code: code,
+      aadhar_no: 'XXXXXXXX2697',
+      meta: cardText('XXXXXXXX2697'),
+    });
     await expect(stat(auditLog)).rejects.toThrow();
 
     const out = path.join(service.settings.dataDir, 'export.jsonl');
     const before = Date.now();
-    expect(await service.admin(['export', '--reveal', '--out', out])).toMatchObject({ code: 0, output: expect.stringMatching(/^Exported \d+ samples to /) });
+    expect(await service.admin(['export', '--reveal', '--out', out])).toMatchObject({
+      code: 0,
+      output: expect.stringMatching(/^Exported \d+ samples to /),
+    });
     expect(exportedLine(await readFile(out, 'utf8'))).toMatchObject({ aadhar_no: NUMBER, meta: cardText(NUMBER) });
     expect((await stat(out)).mode & 0o777).toBe(0o600);
 
-    const [audit, ...more] = (await readFile(auditLog, 'utf8')).trim().split('\n').map((line) => JSON.parse(line) as Record<string, string>);
+    const [audit, ...more] = (await readFile(auditLog, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, string>);
     expect(more).toEqual([]);
     expect(audit).toMatchObject({ user: userInfo().username, event: 'aadhaar revealed', command: 'export --reveal', to: out });
     expect(Date.parse(audit.time)).toBeGreaterThanOrEqual(before - 1000);
@@ -156,7 +185,10 @@ describe('the Aadhaar key', () => {
       'AADHAAR_KEY does not match the key the stored Aadhaar numbers were encrypted with',
     );
     const shown = await service.admin(['show-sample', '--code', 'WRONG-KEY'], { AADHAAR_KEY: wrongKey.toString('base64') });
-    expect(shown).toEqual({ code: 1, output: 'AADHAAR_KEY does not match the key the stored Aadhaar numbers were encrypted with' });
+    expect(shown).toEqual({
+      code: 1,
+      output: 'AADHAAR_KEY does not match the key the stored Aadhaar numbers were encrypted with',
+    });
     expect(await readFile(path.join(service.settings.dataDir, 'aadhaar.key'), 'utf8')).toBe(keyBefore);
   });
 
@@ -180,16 +212,26 @@ describe('the Aadhaar key', () => {
       expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
 
       for (const [index, number] of numbers.entries()) {
-        const shown = JSON.parse((await rotating.admin(['show-sample', '--code', codes[index], '--reveal'])).output) as Record<string, unknown>;
+        const shown = JSON.parse((await rotating.admin(['show-sample', '--code', codes[index], '--reveal'])).output) as Record<
+          string,
+          unknown
+        >;
         expect(shown).toMatchObject({ aadhar_no: number, meta: cardText(number) });
         expect((await rotating.admin(['find-aadhaar', '--number', number])).output).toBe(codes[index]);
       }
       const withOldKey = await rotating.admin(['find-aadhaar', '--number', numbers[0]], { AADHAAR_KEY: oldKey });
       expect(withOldKey).toMatchObject({ code: 1, output: expect.stringContaining('AADHAAR_KEY does not match') });
 
-      const restarted = await TestService.start({ dataDir: rotating.settings.dataDir, databaseUrl: rotating.settings.databaseUrl });
+      const restarted = await TestService.start({
+        dataDir: rotating.settings.dataDir,
+        databaseUrl: rotating.settings.databaseUrl,
+      });
       try {
-        expect((await listed(restarted, owner)).map((sample) => sample.aadhar_no)).toEqual(['XXXXXXXX9999', 'XXXXXXXX6666', 'XXXXXXXX3333']);
+        expect((await listed(restarted, owner)).map((sample) => sample.aadhar_no)).toEqual([
+          'XXXXXXXX9999',
+          'XXXXXXXX6666',
+          'XXXXXXXX3333',
+        ]);
       } finally {
         await restarted.stop();
       }
@@ -212,7 +254,8 @@ describe.runIf(onSqlite)('file modes', () => {
     const { dataDir } = service.settings;
     const mode = async (file: string) => (await stat(path.join(dataDir, file))).mode & 0o777;
     expect(await mode('.')).toBe(0o700);
-    for (const file of ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm', 'aadhaar.key']) expect([file, await mode(file)]).toEqual([file, 0o600]);
+    for (const file of ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm', 'aadhaar.key'])
+      expect([file, await mode(file)]).toEqual([file, 0o600]);
     const [upload] = await service.db.selectFrom('uploads').select('stored_path').where('user_id', '=', agent.id).execute();
     expect(await mode('uploads')).toBe(0o700);
     expect(await mode(path.join('uploads', String(agent.id)))).toBe(0o700);

@@ -140,8 +140,16 @@ it('shows a sample as stored, with its "meta" text and the photo file it links',
 
   const { code, output } = await admin('show-sample', '--code', 'SHOW-1');
   expect(code).toBe(0);
-  const shown = JSON.parse(output) as Record<string, unknown> & { photo: { stored_path: string; media_type: string; size: number } };
-  expect(shown).toMatchObject({ qr_code: 'SHOW-1', user_id: agent.id, meta: '{uid: XXXXXXXX1234, name: Asha Devi}', aadhar_no: 'XXXXXXXX9012', farmer_photo: 'shown.jpg' });
+  const shown = JSON.parse(output) as Record<string, unknown> & {
+    photo: { stored_path: string; media_type: string; size: number };
+  };
+  expect(shown).toMatchObject({
+    qr_code: 'SHOW-1',
+    user_id: agent.id,
+    meta: '{uid: XXXXXXXX1234, name: Asha Devi}',
+    aadhar_no: 'XXXXXXXX9012',
+    farmer_photo: 'shown.jpg',
+  });
   expect(shown).not.toHaveProperty('aadhar_hash');
   const revealed = JSON.parse((await admin('show-sample', '--code', 'SHOW-1', '--reveal')).output) as Record<string, unknown>;
   expect(revealed).toMatchObject({ meta, aadhar_no: '123456789012' });

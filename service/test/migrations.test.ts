@@ -51,8 +51,10 @@ type LooseDatabase = Kysely<Record<string, Record<string, unknown>>>;
 async function databaseAt(count: number) {
   const fresh = await freshTarget();
   const db = fresh.connect() as unknown as LooseDatabase;
-  const migrations = Object.fromEntries(Object.entries(migrationsFor(fresh.dialect, new AadhaarVault(AadhaarVault.newSecret()))).slice(0, count));
-  await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  const migrations = Object.fromEntries(
+    Object.entries(migrationsFor(fresh.dialect, new AadhaarVault(AadhaarVault.newSecret()))).slice(0, count),
+  );
+  await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } }).migrateToLatest();
   const now = new Date().toISOString();
   const user = {
     name: 'A',
@@ -194,7 +196,10 @@ describe('sealing the Aadhaar numbers of an earlier database', () => {
     const { target, dialect, db, sample } = await databaseAt(4);
     const numbers = ['234123482697', '5555 6666 7777', null];
     for (const [index, aadhar_no] of numbers.entries()) {
-      await db.insertInto('samples').values({ ...sample, qr_code: `OLD-${index}`, aadhar_no, meta: `{uid: ${aadhar_no}, name: Asha Devi}` }).execute();
+      await db
+        .insertInto('samples')
+        .values({ ...sample, qr_code: `OLD-${index}`, aadhar_no, meta: `{uid: ${aadhar_no}, name: Asha Devi}` })
+        .execute();
     }
     await db.destroy();
 
@@ -205,7 +210,10 @@ describe('sealing the Aadhaar numbers of an earlier database', () => {
       expect(rows.map((row) => row.aadhar_masked)).toEqual(['XXXXXXXX2697', 'XXXXXXXXXX7777', null]);
       const samples = createRepositories(handle).samples;
       for (const [index, aadhar_no] of numbers.entries()) {
-        expect(await samples.findByCode(`OLD-${index}`, true)).toMatchObject({ aadhar_no, meta: `{uid: ${aadhar_no}, name: Asha Devi}` });
+        expect(await samples.findByCode(`OLD-${index}`, true)).toMatchObject({
+          aadhar_no,
+          meta: `{uid: ${aadhar_no}, name: Asha Devi}`,
+        });
       }
       expect(await samples.codesWithAadhaar('555566667777')).toEqual(['OLD-1']);
       if (dialect === 'sqlite') {
@@ -221,17 +229,23 @@ describe('sealing the Aadhaar numbers of an earlier database', () => {
 });
 
 describe('a migration stopped half-way', () => {
-  it.each(Object.keys(migrationsFor('sqlite', new AadhaarVault(AadhaarVault.newSecret()))))('leaves nothing of %s behind, so the next start completes the schema', async (name) => {
-    const reference = await openDatabase((await freshTarget()).target);
-    const complete = await schemaOf(reference).finally(() => reference.close());
+  it.each(Object.keys(migrationsFor('sqlite', new AadhaarVault(AadhaarVault.newSecret()))))(
+    'leaves nothing of %s behind, so the next start completes the schema',
+    async (name) => {
+      const reference = await openDatabase((await freshTarget()).target);
+      const complete = await schemaOf(reference).finally(() => reference.close());
 
-    const { target, dialect } = await freshTarget();
-    const stopped = connectDatabase(target);
-    const all = migrationsFor(dialect, stopped.aadhaar.vault);
-    const names = Object.keys(all);
-    const upToStop = Object.fromEntries(names.slice(0, names.indexOf(name) + 1).map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]));
-    await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
-    await stopped.close();
+      const { target, dialect } = await freshTarget();
+      const stopped = connectDatabase(target);
+      const all = migrationsFor(dialect, stopped.aadhaar.vault);
+      const names = Object.keys(all);
+      const upToStop = Object.fromEntries(
+        names
+          .slice(0, names.indexOf(name) + 1)
+          .map((key) => [key, key === name ? stoppedAfterFirstStatement(all[key]) : all[key]]),
+      );
+      await expect(migrate(stopped.db, upToStop)).rejects.toThrow('stopped');
+      await stopped.close();
 
       const restarted = await openDatabase(target);
       try {

@@ -4,7 +4,13 @@ import { rotateAadhaarKey } from '../db/aadhaarKeys.js';
 import { openDatabase, type DatabaseHandle } from '../db/connect.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { emailKey } from '../db/users.js';
-import { AadhaarKeyError, aadhaarKeyFile, decodeAadhaarKey, encodeAadhaarKey, writeAadhaarKeyFile } from '../security/aadhaarKey.js';
+import {
+  AadhaarKeyError,
+  aadhaarKeyFile,
+  decodeAadhaarKey,
+  encodeAadhaarKey,
+  writeAadhaarKeyFile,
+} from '../security/aadhaarKey.js';
 import { AadhaarVault } from '../security/aadhaarVault.js';
 import { PRIVATE_FILE_MODE } from '../services/privateFiles.js';
 import { passwordProblem } from '../security/passwordPolicy.js';
@@ -241,7 +247,12 @@ export async function runAdmin(
     return 1;
   }
   try {
-    const result = await run({ settings, handle, repos: createRepositories(handle), output }, command, positionals, parsed.values as Options);
+    const result = await run(
+      { settings, handle, repos: createRepositories(handle), output },
+      command,
+      positionals,
+      parsed.values,
+    );
     if (result !== '') output.out(result);
     return 0;
   } catch (error) {

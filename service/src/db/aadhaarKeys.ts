@@ -19,7 +19,9 @@ async function storedCheckValue(db: Kysely<Database>): Promise<string | undefine
 export async function requireStoredKey(db: Kysely<Database>, vault: AadhaarVault, keyFile?: string): Promise<void> {
   const stored = await storedCheckValue(db);
   if (stored === undefined || vault.matches(stored)) return;
-  throw new AadhaarKeyError(keyFile ? `${WRONG_KEY_MESSAGE} (AADHAAR_KEY is not set, so the key in ${keyFile} was tried)` : WRONG_KEY_MESSAGE);
+  throw new AadhaarKeyError(
+    keyFile ? `${WRONG_KEY_MESSAGE} (AADHAAR_KEY is not set, so the key in ${keyFile} was tried)` : WRONG_KEY_MESSAGE,
+  );
 }
 
 /** Seals every number and card text again under the new key, with its check value, in one transaction; answers how many samples. */

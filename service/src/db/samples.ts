@@ -209,7 +209,11 @@ export class SampleRepository {
    */
   async findByCode(code: string, reveal: boolean) {
     const sample = await this.storedSamples()
-      .select(['uploads.stored_path as photo_stored_path', 'uploads.media_type as photo_media_type', 'uploads.size as photo_size'])
+      .select([
+        'uploads.stored_path as photo_stored_path',
+        'uploads.media_type as photo_media_type',
+        'uploads.size as photo_size',
+      ])
       .where('samples.qr_code', '=', code)
       .executeTakeFirst();
     return sample && this.opened(sample, reveal);
@@ -217,8 +221,13 @@ export class SampleRepository {
 
   /** Every stored sample as `findByCode` shows it, in batches of `batch`, oldest first. */
   async *everyStored(reveal: boolean, batch = 500) {
-    for (let after = 0; ; ) {
-      const rows = await this.storedSamples().select('uploads.stored_path as photo_stored_path').where('samples.id', '>', after).orderBy('samples.id').limit(batch).execute();
+    for (let after = 0; ;) {
+      const rows = await this.storedSamples()
+        .select('uploads.stored_path as photo_stored_path')
+        .where('samples.id', '>', after)
+        .orderBy('samples.id')
+        .limit(batch)
+        .execute();
       if (rows.length === 0) return;
       yield rows.map((row) => this.opened(row, reveal));
       after = rows[rows.length - 1].id;
@@ -234,10 +243,7 @@ export class SampleRepository {
   }
 
   private storedSamples() {
-    return this.db
-      .selectFrom('samples')
-      .leftJoin('uploads', 'uploads.id', 'samples.photo_upload_id')
-      .selectAll('samples');
+    return this.db.selectFrom('samples').leftJoin('uploads', 'uploads.id', 'samples.photo_upload_id').selectAll('samples');
   }
 
   /** A stored row with its number and card text opened (and masked unless `reveal`), without the lookup columns. */

@@ -61,7 +61,8 @@ export class AadhaarVault {
     if (stored === null) return null;
     const [format, nonce, sealed, ...rest] = stored.split(':');
     const bytes = Buffer.from(sealed ?? '', 'base64');
-    if (format !== FORMAT || rest.length > 0 || bytes.length < TAG_BYTES) throw new AadhaarVaultError('a stored Aadhaar value is not in the sealed form');
+    if (format !== FORMAT || rest.length > 0 || bytes.length < TAG_BYTES)
+      throw new AadhaarVaultError('a stored Aadhaar value is not in the sealed form');
     try {
       const decipher = createDecipheriv('aes-256-gcm', this.encryptionKey, Buffer.from(nonce, 'base64'));
       decipher.setAAD(Buffer.from(column));
@@ -111,7 +112,10 @@ const numberInText = /(?<!\d)\d{4}[ -]?\d{4}[ -]?\d{4}(?!\d)/g;
 export function maskedMeta(meta: string | null): string | null {
   if (meta === null) return null;
   return meta
-    .replace(/((?:^\{|, )uid: )([^,}]*)/, (_whole, key: string, value: string) => key + (value === 'null' ? value : maskedAadhaar(value)))
+    .replace(
+      /((?:^\{|, )uid: )([^,}]*)/,
+      (_whole, key: string, value: string) => key + (value === 'null' ? value : maskedAadhaar(value)),
+    )
     .replace(numberInText, (number) => maskedAadhaar(number));
 }
 

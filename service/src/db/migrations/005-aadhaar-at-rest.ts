@@ -14,8 +14,14 @@ type StoredAadhaar = Pick<SealedAadhaar, 'aadhar_no' | 'meta'>;
 export async function resealSamples(db: Kysely<unknown>, reseal: (stored: StoredAadhaar) => SealedAadhaar): Promise<number> {
   const samples = db as unknown as Kysely<AadhaarTables>;
   let count = 0;
-  for (let after = 0; ; ) {
-    const rows = await samples.selectFrom('samples').select(['id', 'aadhar_no', 'meta']).where('id', '>', after).orderBy('id').limit(BATCH).execute();
+  for (let after = 0; ;) {
+    const rows = await samples
+      .selectFrom('samples')
+      .select(['id', 'aadhar_no', 'meta'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
     if (rows.length === 0) return count;
     for (const { id, ...stored } of rows) {
       if (stored.aadhar_no === null && stored.meta === null) continue;
@@ -42,7 +48,10 @@ export function aadhaarAtRest(vault: AadhaarVault): Migration {
         .addColumn('id', 'integer', (column) => column.primaryKey())
         .addColumn('check_value', 'text', (column) => column.notNull())
         .execute();
-      await (db as unknown as Kysely<AadhaarTables>).insertInto('aadhaar_key_check').values({ id: 1, check_value: vault.checkValue() }).execute();
+      await (db as unknown as Kysely<AadhaarTables>)
+        .insertInto('aadhaar_key_check')
+        .values({ id: 1, check_value: vault.checkValue() })
+        .execute();
       await resealSamples(db, (plain) => sealedAadhaar(vault, plain));
     },
   };
