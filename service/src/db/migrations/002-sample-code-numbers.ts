@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { forEachRowInBatches } from './inBatches.js';
 
 /** "X-12" is the 12th sample filed under the code X; any other code is the first under itself. */
 export function splitSampleCode(code: string): { base: string; number: number } {
@@ -6,8 +7,6 @@ export function splitSampleCode(code: string): { base: string; number: number } 
   const number = match ? Number(match[2]) : 1;
   return match && number >= 2 ? { base: match[1], number } : { base: code, number: 1 };
 }
-
-const BATCH = 500;
 
 /**
  * Each sample keeps the code the app asked for and its place among the samples filed under it, so that the next
@@ -22,20 +21,13 @@ export const sampleCodeNumbers: Migration = {
     const samples = db as unknown as Kysely<{
       samples: { id: number; qr_code: string; code_base: string | null; code_number: number | null };
     }>;
-    for (let after = 0; ;) {
-      const rows = await samples
-        .selectFrom('samples')
-        .select(['id', 'qr_code'])
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(BATCH)
-        .execute();
-      if (rows.length === 0) break;
-      for (const row of rows) {
+    await forEachRowInBatches(
+      (after, limit) =>
+        samples.selectFrom('samples').select(['id', 'qr_code']).where('id', '>', after).orderBy('id').limit(limit).execute(),
+      async (row) => {
         const { base, number } = splitSampleCode(row.qr_code);
         await samples.updateTable('samples').set({ code_base: base, code_number: number }).where('id', '=', row.id).execute();
-      }
-      after = rows[rows.length - 1].id;
-    }
+      },
+    );
   },
 };

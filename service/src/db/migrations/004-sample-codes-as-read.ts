@@ -1,7 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { splitSampleCode } from './002-sample-code-numbers.js';
-
-const BATCH = 500;
+import { forEachRowInBatches } from './inBatches.js';
 
 /**
  * Samples saved under a code that the app asked for as it was ("X-5") were filed as the first under "X-5"; they are
@@ -12,23 +11,22 @@ export const sampleCodesAsRead: Migration = {
     const samples = db as unknown as Kysely<{
       samples: { id: number; qr_code: string; code_base: string | null; code_number: number | null };
     }>;
-    for (let after = 0; ;) {
-      const rows = await samples
-        .selectFrom('samples')
-        .select(['id', 'qr_code'])
-        .where('id', '>', after)
-        .where('code_number', '=', 1)
-        .where('qr_code', 'like', '%-%')
-        .orderBy('id')
-        .limit(BATCH)
-        .execute();
-      if (rows.length === 0) break;
-      for (const row of rows) {
+    await forEachRowInBatches(
+      (after, limit) =>
+        samples
+          .selectFrom('samples')
+          .select(['id', 'qr_code'])
+          .where('id', '>', after)
+          .where('code_number', '=', 1)
+          .where('qr_code', 'like', '%-%')
+          .orderBy('id')
+          .limit(limit)
+          .execute(),
+      async (row) => {
         const { base, number } = splitSampleCode(row.qr_code);
         if (number > 1)
           await samples.updateTable('samples').set({ code_base: base, code_number: number }).where('id', '=', row.id).execute();
-      }
-      after = rows[rows.length - 1].id;
-    }
+      },
+    );
   },
 };

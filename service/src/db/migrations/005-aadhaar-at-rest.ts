@@ -1,7 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
+import { forEachRowInBatches } from './inBatches.js';
 import { sealedAadhaar, type AadhaarVault, type SealedAadhaar } from '../../security/aadhaarVault.js';
-
-const BATCH = 500;
 
 interface AadhaarTables {
   samples: { id: number } & SealedAadhaar;
@@ -13,23 +12,20 @@ type StoredAadhaar = Pick<SealedAadhaar, 'aadhar_no' | 'meta'>;
 /** Rewrites every sample's Aadhaar columns from what they hold now, in batches; returns how many samples it read. */
 export async function resealSamples(db: Kysely<unknown>, reseal: (stored: StoredAadhaar) => SealedAadhaar): Promise<number> {
   const samples = db as unknown as Kysely<AadhaarTables>;
-  let count = 0;
-  for (let after = 0; ;) {
-    const rows = await samples
-      .selectFrom('samples')
-      .select(['id', 'aadhar_no', 'meta'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
-    if (rows.length === 0) return count;
-    for (const { id, ...stored } of rows) {
-      if (stored.aadhar_no === null && stored.meta === null) continue;
+  return forEachRowInBatches(
+    (after, limit) =>
+      samples
+        .selectFrom('samples')
+        .select(['id', 'aadhar_no', 'meta'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    async ({ id, ...stored }) => {
+      if (stored.aadhar_no === null && stored.meta === null) return;
       await samples.updateTable('samples').set(reseal(stored)).where('id', '=', id).execute();
-    }
-    count += rows.length;
-    after = rows[rows.length - 1].id;
-  }
+    },
+  );
 }
 
 /**
