@@ -11,8 +11,11 @@ const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
 const onSqlite = !process.env.TEST_DATABASE_URL;
 
 const NUMBER = '234123482697';
-/** Twelve digits alone: an Aadhaar number, not part of a millisecond time. */
-const twelveDigits = /(?<!\d)\d{12}(?!\d)/;
+/**
+ * The numbers this file saves, in any of the forms sent. Looked for by value: a random stored name or ciphertext may
+ * hold twelve digits in a row by chance.
+ */
+const savedNumbers = new RegExp([NUMBER, '2341 2348 2697', '555566667777', '5555 6666 7777', '555566667778'].join('|'));
 const cardText = (uid: string) => `{uid: ${uid}, name: Sumit Kumar, gender: M, yob: 1984, pc: 110051}`;
 
 let service: TestService;
@@ -56,7 +59,7 @@ describe('the Aadhaar number at rest', () => {
     const code = await save(service, agent, 'VAULT-AT-REST', NUMBER);
     const row = await service.db.selectFrom('samples').selectAll().where('qr_code', '=', code).executeTakeFirstOrThrow();
     const rowText = JSON.stringify(row);
-    expect(rowText).not.toMatch(twelveDigits);
+    expect(rowText).not.toMatch(savedNumbers);
     expect(rowText).not.toContain('uid');
     expect(rowText).not.toContain('Sumit Kumar');
     expect(row.aadhar_no).toMatch(/^v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
@@ -141,7 +144,7 @@ describe('the Aadhaar number at rest', () => {
 
     const masked = await service.admin(['export']);
     expect(masked.code).toBe(0);
-    expect(masked.output).not.toMatch(twelveDigits);
+    expect(masked.output).not.toMatch(savedNumbers);
     expect(exportedLine(masked.output)).toMatchObject({
       qr_code: code,
       aadhar_no: 'XXXXXXXX2697',
