@@ -20,6 +20,7 @@ import { initialSchema } from './migrations/001-initial.js';
 import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
 import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
 import { sampleCodesAsRead } from './migrations/004-sample-codes-as-read.js';
+import { idempotencyKeys, type UniqueIndex } from './migrations/005-idempotency-keys.js';
 import type { SqlDialect } from './dialect.js';
 import type { Database } from './types.js';
 
@@ -42,6 +43,7 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '002-sample-code-numbers': sampleCodeNumbers,
     '003-sample-photo-links': samplePhotoLinks,
     '004-sample-codes-as-read': sampleCodesAsRead,
+    '005-idempotency-keys': idempotencyKeys,
   };
 }
 
@@ -224,4 +226,12 @@ export async function openDatabase(target: DatabaseTarget, onProblem?: (reason: 
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Whether a failed write broke this unique index, not another one of its table. */
+export function isUniqueViolationOf(error: unknown, index: UniqueIndex): boolean {
+  if (!isUniqueViolation(error)) return false;
+  const { constraint, message } = error as { constraint?: unknown; message?: unknown };
+  const sqliteColumns = index.columns.map((column) => `${index.table}.${column}`).join(', ');
+  return constraint === index.name || (typeof message === 'string' && message.endsWith(`: ${sqliteColumns}`));
 }
