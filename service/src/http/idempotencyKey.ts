@@ -19,8 +19,8 @@ export const idempotencyKeyHeaders = {
 } as const;
 
 /**
- * Answers 400 in the envelope when the request has a malformed "Idempotency-Key" header; runs before the schema
- * check, which would decline it as a body problem.
+ * Answers 400 in the envelope when the request has a malformed "Idempotency-Key" header. It runs before the schema
+ * check, which would answer the bad value as a refused body (200).
  */
 export async function requireValidIdempotencyKey(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const key = request.headers['idempotency-key'];
