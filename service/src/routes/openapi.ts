@@ -22,7 +22,7 @@ interface RouteSchema {
 
 const describeStatus: Record<string, string> = {
   200: 'Answer in the envelope; "status" false with a "message" when the request was refused',
-  400: 'Malformed JSON or a wrong content type',
+  400: 'Malformed JSON, a wrong content type or a malformed Idempotency-Key header',
   401: 'Missing, unknown or expired bearer token',
   403: 'The body names another user',
   413: 'The body is too large',
