@@ -101,6 +101,9 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     logger: loggerOptions(settings, options),
     ...connectionDeadlines(settings),
     trustProxy: settings.trustProxy,
+    // On close, connections waiting between requests go at once; a request that arrives meanwhile gets 503.
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
     // One line per answered request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLogger,
@@ -194,7 +197,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   allowCrossOrigin(app, {
     origins: appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAgeSeconds: 86_400,
   });
   serveOpenApi(app, version);

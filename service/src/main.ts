@@ -1,6 +1,31 @@
+import type { FastifyInstance } from 'fastify';
 import { buildService, LISTEN_BACKLOG } from './app.js';
 import { AadhaarKeyError } from './security/aadhaarKey.js';
 import { loadSettings, SettingsError } from './settings.js';
+
+/** How long a stop lets the requests under way finish before it cuts their connections. */
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * A stop takes no new requests, lets those under way finish for up to `STOP_GRACE_MS`, then cuts the connections
+ * still open, closes the database and exits.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info({ signal }, 'stopping');
+      const cut = setTimeout(() => {
+        app.log.warn('requests still under way at the end of the stop were cut off');
+        app.server.closeAllConnections();
+      }, STOP_GRACE_MS);
+      cut.unref();
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -17,15 +42,7 @@ async function main(): Promise<void> {
   } else {
     console.log(`Demo login: ${settings.demoEmail} (if it is still there), with its password from the first start`);
   }
-
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  stopOnSignals(app);
 }
 
 main().catch((error: unknown) => {

@@ -1,29 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { connect, photoUpload, sleep, writeSlowly, type RawClient } from './support/rawClient.js';
 import { demoEmail, demoPassword, TestService } from './support/testService.js';
-
-/** A raw connection to the service that records what it received and when it was closed. */
-interface RawClient {
-  socket: net.Socket;
-  received: () => string;
-  closedAfterMs: Promise<number>;
-}
-
-function connect(baseUrl: string): Promise<RawClient> {
-  const { hostname, port } = new URL(baseUrl);
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname);
-    let received = '';
-    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    socket.on('error', () => {});
-    const closedAfterMs = new Promise<number>((done) => socket.on('close', () => done(Date.now() - started)));
-    socket.once('connect', () => resolve({ socket, received: () => received, closedAfterMs }));
-    socket.once('error', reject);
-  });
-}
 
 /** Writes `first`, then `byte` every `everyMs` until the connection is closed. */
 function drip(client: RawClient, first: string, byte: string, everyMs: number): void {
@@ -31,8 +10,6 @@ function drip(client: RawClient, first: string, byte: string, everyMs: number): 
   const timer = setInterval(() => client.socket.writable && client.socket.write(byte), everyMs);
   void client.closedAfterMs.then(() => clearInterval(timer));
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const headerStart = 'POST /app/api/apiLogin HTTP/1.1\r\nHost: velmora\r\n';
 const bodyStart = `${headerStart}Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`;
@@ -77,25 +54,10 @@ describe('connection deadlines', () => {
   it('lets an upload through that arrives slowly but steadily, past the header and idle deadlines', async () => {
     const agent = await service.agent();
     const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
-    const boundary = 'velmora-slow-upload';
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="field.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      photo,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
+    const { head, body } = photoUpload(agent.token, photo);
     const client = await connect(service.baseUrl);
-    client.socket.write(
-      `POST /app/api/upload_file HTTP/1.1\r\nHost: velmora\r\nAuthorization: Bearer ${agent.token}\r\n` +
-        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
-    );
-    const pieces = 6;
-    const pieceLength = Math.ceil(body.length / pieces);
-    for (let piece = 0; piece < pieces; piece += 1) {
-      await sleep(500);
-      client.socket.write(body.subarray(piece * pieceLength, (piece + 1) * pieceLength));
-    }
+    client.socket.write(head);
+    await writeSlowly(client, body, 6, 500);
     await client.closedAfterMs;
     expect(client.received()).toMatch(/^HTTP\/1\.1 200 /);
     expect(client.received()).toContain('File uploaded successfully');

@@ -22,6 +22,7 @@ import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
 import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
 import { sampleCodesAsRead } from './migrations/004-sample-codes-as-read.js';
 import { aadhaarAtRest } from './migrations/005-aadhaar-at-rest.js';
+import { idempotencyKeys, type UniqueIndex } from './migrations/006-idempotency-keys.js';
 import { openAadhaarVault, type AadhaarKeySource, type OpenedVault } from '../security/aadhaarKey.js';
 import type { AadhaarVault } from '../security/aadhaarVault.js';
 import { privateFileSync, privateFolderSync } from '../services/privateFiles.js';
@@ -50,6 +51,7 @@ export function migrationsFor(dialect: SqlDialect, vault: AadhaarVault): Record<
     '003-sample-photo-links': samplePhotoLinks,
     '004-sample-codes-as-read': sampleCodesAsRead,
     '005-aadhaar-at-rest': aadhaarAtRest(vault),
+    '006-idempotency-keys': idempotencyKeys,
   };
 }
 
@@ -255,4 +257,12 @@ export async function openDatabase(
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Whether a failed write broke this unique index, not another one of its table. */
+export function isUniqueViolationOf(error: unknown, index: UniqueIndex): boolean {
+  if (!isUniqueViolation(error)) return false;
+  const { constraint, message } = error as { constraint?: unknown; message?: unknown };
+  const sqliteColumns = index.columns.map((column) => `${index.table}.${column}`).join(', ');
+  return constraint === index.name || (typeof message === 'string' && message.endsWith(`: ${sqliteColumns}`));
 }

@@ -1,10 +1,11 @@
 import { sampleKeys, type SampleKey } from '@velmora/contract';
 import { sql, type Insertable } from 'kysely';
-import { isUniqueViolation } from './connect.js';
+import { isUniqueViolation, isUniqueViolationOf } from './connect.js';
 import { maskedMeta, maskedAadhaar, sealedAadhaar, type AadhaarVault } from '../security/aadhaarVault.js';
 import type { Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
 import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
+import { sampleKeyIndex } from './migrations/006-idempotency-keys.js';
 import type { Sample, SampleFields, SampleTable } from './types.js';
 
 /** A stored sample as the app reads it: the wire keys, "user_id" as text. */
@@ -28,14 +29,17 @@ const insertedColumns = [
   'code_base',
   'code_number',
   'photo_upload_id',
+  'idempotency_key',
+  'idempotency_hash',
   'created_at',
   'updated_at',
 ] as const satisfies readonly (keyof SampleTable)[];
 
 type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[number]>;
 
-/** A new sample's columns but its code, with the upload that is its photo. */
-export type NewSample = Omit<SampleFields, 'qr_code'> & Pick<SampleTable, 'photo_upload_id'>;
+/** A new sample's columns but its code, with the upload that is its photo and the client's key for the save. */
+export type NewSample = Omit<SampleFields, 'qr_code'> &
+  Pick<SampleTable, 'photo_upload_id' | 'idempotency_key' | 'idempotency_hash'>;
 
 /**
  * Saves racing for the same code (in other service processes) retry with the next free one; more than this many
@@ -164,9 +168,20 @@ export class SampleRepository {
         await this.insertRow(...insertedColumns.map((column) => row[column]));
         return candidate;
       } catch (error) {
-        if (!isUniqueViolation(error) || attempt === MAX_CODE_ATTEMPTS) throw error;
+        // A taken key is a repeat of a save, which no other code makes new.
+        if (!isUniqueViolation(error) || isUniqueViolationOf(error, sampleKeyIndex) || attempt === MAX_CODE_ATTEMPTS) throw error;
       }
     }
+  }
+
+  /** The code of the agent's sample saved under this key, and the hash of the body it was saved from. */
+  savedUnderKey(userId: number, key: string) {
+    return this.db
+      .selectFrom('samples')
+      .select(['qr_code', 'idempotency_hash'])
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
   }
 
   findOwn(userId: number, id: number) {

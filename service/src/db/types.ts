@@ -85,6 +85,8 @@ export interface UploadTable {
   media_type: string;
   size: number;
   created_at: number;
+  /** The key the client sent with the upload, unique per agent; null when it sent none. */
+  idempotency_key: string | null;
 }
 
 /** A wire type's column type; a text may be null unless it is one of the few that a stored sample always has. */
@@ -114,6 +116,9 @@ export interface SampleTable extends SampleFields {
   code_number: number | null;
   /** The upload the sample's photo was when it was saved; null for a sample whose photo was never stored. */
   photo_upload_id: number | null;
+  /** The key the client sent with the save, unique per agent, and the hash of the body saved under it. */
+  idempotency_key: string | null;
+  idempotency_hash: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -10,13 +10,18 @@ export interface NewUpload {
   storedPath: string;
   mediaType: string;
   size: number;
+  /** The client's key for the upload; a repeat of it stores nothing new. */
+  idempotencyKey: string | null;
 }
 
 /** How long an upload may wait for the sample that uses it; the app saves the sample right after the upload. */
 export const UNUSED_UPLOAD_MAX_AGE_MS = 24 * 3_600_000;
 
-/** What recording an upload did: the files of the uploads it replaced, or that the agent has too many unused. */
-export type PutResult = { replacedPaths: string[] } | 'too many unused';
+/**
+ * What recording an upload did: the files of the uploads it replaced; or, for a repeat of a key, the file name of
+ * the upload first sent under it; or that the agent has too many unused.
+ */
+export type PutResult = { replacedPaths: string[] } | { repeatOf: string } | 'too many unused';
 
 /** Whether no sample links the upload. */
 export const linkedByNoSample = (eb: ExpressionBuilder<Database, 'uploads'>) =>
@@ -30,12 +35,13 @@ export class UploadRepository {
     private readonly dialect: SqlDialect,
   ) {
     // Looked up on every save.
-    this.forNewSample = preparedQuery(db, 2, (userId: number, fileName: string) =>
+    this.forNewSample = preparedQuery(db, 3, (userId: number, fileName: string, key: string | null) =>
       db
         .selectFrom('uploads')
         .selectAll()
         .where('user_id', '=', userId)
         .where('file_name', '=', fileName)
+        .orderBy((eb) => eb.case().when('idempotency_key', '=', key).then(0).else(1).end())
         .orderBy((eb) => eb.case().when(linkedByNoSample(eb)).then(0).else(1).end())
         .orderBy('id', 'desc')
         .limit(1),
@@ -43,40 +49,53 @@ export class UploadRepository {
   }
 
   /**
-   * The upload that a sample saved now with this photo name links: the newest that no sample uses yet, else (a
-   * client that saves several samples on one upload) the newest of the name.
+   * The upload that a sample saved now with this photo name links: the one sent under the save's key (a client
+   * sends both under the sample's key), else the newest that no sample uses yet, else (a client that saves several
+   * samples on one upload) the newest of the name.
    */
-  async forSample(userId: number, fileName: string): Promise<Upload | undefined> {
-    const [upload] = await this.forNewSample(userId, fileName);
+  async forSample(userId: number, fileName: string, key: string | null = null): Promise<Upload | undefined> {
+    const [upload] = await this.forNewSample(userId, fileName, key);
     return upload;
   }
 
   /**
    * Records the upload, unless the agent already has `maxUnused` uploads of the last day that no sample uses (older
-   * ones are about to be removed; one of the same name does not count: it is replaced). Uploads that samples link
-   * stay whatever their name.
+   * ones are about to be removed; one that this upload replaces does not count). It replaces the unused uploads of
+   * its name that came without a key; one sent under a key waits for the sample of that key. Uploads that samples
+   * link stay whatever their name. A repeat of a key records nothing.
    */
   async put(upload: NewUpload, maxUnused: number): Promise<PutResult> {
     return atomically(this.db, async (trx) => {
-      // Concurrent uploads of one agent count one after the other (SQLite's transactions already do).
+      // Concurrent uploads of one agent count one after the other (SQLite's transactions already do), so two
+      // repeats of a key sent at once find each other here.
       if (this.dialect === 'postgres') {
         await trx.selectFrom('users').select('id').where('id', '=', upload.userId).forNoKeyUpdate().execute();
       }
+      if (upload.idempotencyKey !== null) {
+        const first = await trx
+          .selectFrom('uploads')
+          .select('file_name')
+          .where('user_id', '=', upload.userId)
+          .where('idempotency_key', '=', upload.idempotencyKey)
+          .executeTakeFirst();
+        if (first) return { repeatOf: first.file_name };
+      }
+      const replaceable = (eb: ExpressionBuilder<Database, 'uploads'>) =>
+        eb.and([eb('file_name', '=', upload.fileName), eb('idempotency_key', 'is', null), linkedByNoSample(eb)]);
       const { waiting } = await trx
         .selectFrom('uploads')
         .select((eb) => eb.fn.countAll<number>().as('waiting'))
         .where('user_id', '=', upload.userId)
         .where('created_at', '>', Date.now() - UNUSED_UPLOAD_MAX_AGE_MS)
-        .where('file_name', '<>', upload.fileName)
         .where(linkedByNoSample)
+        .where((eb) => eb.not(replaceable(eb)))
         .executeTakeFirstOrThrow();
       if (Number(waiting) >= maxUnused) return 'too many unused';
 
       const replaced = await trx
         .deleteFrom('uploads')
         .where('user_id', '=', upload.userId)
-        .where('file_name', '=', upload.fileName)
-        .where(linkedByNoSample)
+        .where(replaceable)
         .returning('stored_path')
         .execute();
       await trx
@@ -88,6 +107,7 @@ export class UploadRepository {
           media_type: upload.mediaType,
           size: upload.size,
           created_at: Date.now(),
+          idempotency_key: upload.idempotencyKey,
         })
         .execute();
       return { replacedPaths: replaced.map((row) => row.stored_path) };

@@ -15,19 +15,34 @@ interface RouteSchema {
   summary?: string;
   security?: object[];
   consumes?: string[];
+  headers?: { properties: Record<string, { description?: string }>; required?: string[] };
   body?: object;
   response?: Record<string, object>;
 }
 
 const describeStatus: Record<string, string> = {
   200: 'Answer in the envelope; "status" false with a "message" when the request was refused',
-  400: 'Malformed JSON or a wrong content type',
+  400: 'Malformed JSON, a wrong content type or a malformed Idempotency-Key header',
   401: 'Missing, unknown or expired bearer token',
   403: 'The body names another user',
   413: 'The body is too large',
   415: 'Unsupported content type',
   429: 'Too many attempts; try again later',
 };
+
+/** "idempotency-key" as "Idempotency-Key": Fastify's header schemas name headers in lower case. */
+const headerName = (name: string) => name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase());
+
+/** The request headers that a route's schema declares. */
+function headerParameters({ properties, required = [] }: NonNullable<RouteSchema['headers']>) {
+  return Object.entries(properties).map(([name, { description, ...header }]) => ({
+    name: headerName(name),
+    in: 'header',
+    required: required.includes(name),
+    description,
+    schema: header,
+  }));
+}
 
 function operation(schema: RouteSchema) {
   const multipart = schema.consumes?.includes('multipart/form-data');
@@ -37,6 +52,7 @@ function operation(schema: RouteSchema) {
   return {
     summary: schema.summary,
     ...(schema.security ? { security: schema.security } : {}),
+    ...(schema.headers ? { parameters: headerParameters(schema.headers) } : {}),
     requestBody: {
       required: !!schema.body || multipart,
       content: { [multipart ? 'multipart/form-data' : 'application/json']: { schema: requestSchema } },

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireOwnUser } from '../http/auth.js';
 import { Refusal } from '../http/errors.js';
+import { idempotencyKeyHeaders, idempotencyKeyOf, requireValidIdempotencyKey } from '../http/idempotencyKey.js';
 import { agentRoute, envelope } from '../schemas/common.js';
 import {
   deleteBody,
@@ -16,6 +17,7 @@ import {
   updateKeys,
 } from '../schemas/sample.js';
 import { isCalendarDate, missingText, placeAndPositionProblem } from './sampleChecks.js';
+import { codeOfFirstRepeat, codeSavedBefore, saveKeyOf } from './saveOnce.js';
 
 const PENDING = 'Pending';
 
@@ -88,10 +90,21 @@ export function sampleRoutes(scope: FastifyInstance, context: ServiceContext): v
 
   app.post(
     '/save_data',
-    { schema: agentRoute('Store a new sample; the answer\'s "id" is its unique sample code', saveBody, saveAnswer) },
+    {
+      schema: {
+        ...agentRoute('Store a new sample; the answer\'s "id" is its unique sample code', saveBody, saveAnswer),
+        headers: idempotencyKeyHeaders,
+      },
+      preValidation: requireValidIdempotencyKey,
+    },
     async (request) => {
       const body = request.body;
       requireOwnUser(request, body.user_id ?? '');
+      const saved = (code: string) => ({ status: true, message: 'Data saved successfully', id: code });
+      // A repeat of a save answers what the first one did, whatever has changed since.
+      const key = saveKeyOf(idempotencyKeyOf(request), body);
+      const codeBefore = await codeSavedBefore(repos.samples, request.agent.id, key);
+      if (codeBefore !== undefined) return saved(codeBefore);
       const problem =
         missingText(body, requiredOnSave) ??
         (isCalendarDate(body.date) ? undefined : 'The date of collection must be a date written as yyyy-MM-dd.') ??
@@ -99,16 +112,18 @@ export function sampleRoutes(scope: FastifyInstance, context: ServiceContext): v
       if (problem) throw new Refusal(problem);
 
       const photoName = (body.farmer_photo ?? '').trim();
-      const photo = await repos.uploads.forSample(request.agent.id, photoName);
+      const photo = await repos.uploads.forSample(request.agent.id, photoName, key.idempotency_key);
       if (!photo) throw new Refusal(`The farmer's photo "${photoName}" has not been uploaded; please upload the photo first.`);
 
       const fields = pick(body, savedKeys);
-      const code = await repos.samples.insert(
-        { ...fields, farmer_photo: photoName, photo_upload_id: photo.id, user_id: request.agent.id, status: PENDING },
-        (body.qr_code ?? '').trim(),
-        body.meta,
-      );
-      return { status: true, message: 'Data saved successfully', id: code };
+      const code = await repos.samples
+        .insert(
+          { ...fields, farmer_photo: photoName, photo_upload_id: photo.id, user_id: request.agent.id, status: PENDING, ...key },
+          (body.qr_code ?? '').trim(),
+          body.meta,
+        )
+        .catch((error: unknown) => codeOfFirstRepeat(error, repos.samples, request.agent.id, key));
+      return saved(code);
     },
   );
 

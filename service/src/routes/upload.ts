@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServiceContext } from '../context.js';
 import { HttpError, Refusal } from '../http/errors.js';
+import { idempotencyKeyHeaders, idempotencyKeyOf, requireValidIdempotencyKey } from '../http/idempotencyKey.js';
 import { baseName, detectPhoto } from '../services/photos.js';
 import { bearerAuth, object, refusals, text } from '../schemas/common.js';
 
@@ -28,11 +29,13 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
         summary: 'Upload a farmer photo (JPEG, PNG, WebP or HEIC) as the multipart part "file"',
         security: bearerAuth,
         consumes: ['multipart/form-data'],
+        headers: idempotencyKeyHeaders,
         response: {
           200: object({ status: { type: 'boolean' }, message: text, file_name: text }, ['status', 'message']),
           ...refusals,
         },
       },
+      preValidation: requireValidIdempotencyKey,
     },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart/form-data.');
@@ -56,7 +59,14 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
 
       const storedPath = await photos.save(request.agent.id, bytes, photo.extension);
       const result = await repos.uploads.put(
-        { userId: request.agent.id, fileName, storedPath, mediaType: photo.mediaType, size: bytes.length },
+        {
+          userId: request.agent.id,
+          fileName,
+          storedPath,
+          mediaType: photo.mediaType,
+          size: bytes.length,
+          idempotencyKey: idempotencyKeyOf(request),
+        },
         MAX_UNUSED_UPLOADS,
       );
       if (result === 'too many unused') {
@@ -65,8 +75,11 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
           `You have ${MAX_UNUSED_UPLOADS} uploaded photos that no saved sample uses yet; save their samples before uploading more photos.`,
         );
       }
-      await photos.discard(result.replacedPaths, request.log);
-      return { status: true, message: 'File uploaded successfully', file_name: fileName };
+      // A repeat of a key keeps the photo sent first and answers its name.
+      const [unusedPaths, answeredName] =
+        'repeatOf' in result ? [[storedPath], result.repeatOf] : [result.replacedPaths, fileName];
+      await photos.discard(unusedPaths, request.log);
+      return { status: true, message: 'File uploaded successfully', file_name: answeredName };
     },
   );
 }

@@ -131,21 +131,33 @@ export class TestService {
     for (const cleanup of this.cleanups.reverse()) await cleanup();
   }
 
-  async post(endpoint: string, body?: unknown, token?: string, contentType = jsonType): Promise<Answer> {
+  async post(
+    endpoint: string,
+    body?: unknown,
+    token?: string,
+    contentType = jsonType,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const response = await fetch(`${this.baseUrl}/app/api${endpoint}`, {
       method: 'POST',
-      headers: { 'Content-Type': contentType, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: { 'Content-Type': contentType, ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
       body: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
     });
     return { httpStatus: response.status, json: (await response.json()) as Record<string, unknown>, headers: response.headers };
   }
 
-  async upload(token: string, bytes: Uint8Array, fileName: string, field = 'file'): Promise<Answer> {
+  async upload(
+    token: string,
+    bytes: Uint8Array,
+    fileName: string,
+    field = 'file',
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const form = new FormData();
     form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), fileName);
     const response = await fetch(`${this.baseUrl}/app/api/upload_file`, {
       method: 'POST',
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, ...headers },
       body: form,
     });
     return { httpStatus: response.status, json: (await response.json()) as Record<string, unknown>, headers: response.headers };
