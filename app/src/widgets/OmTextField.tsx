@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, imageOutline, locationOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
+import { AppConfig } from '../config/AppConfig';
 import { OmType } from '../config/OmType';
 import { Validators } from '../config/Validators';
 import { showToast } from '../platform/toast';
@@ -163,7 +164,7 @@ export function OmTextField(props: OmTextFieldProps) {
         return;
       }
       case OmType.image: {
-        const path = await takePhoto();
+        const path = await takePhoto({ maxEdge: AppConfig.photoMaxEdge, quality: AppConfig.photoQuality });
         if (path === null) return;
         controller.text = path;
         onChanged?.(undefined);
