@@ -3,7 +3,6 @@
 // filtered list. Runs against the built service, the mouzas imported with its admin command.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { phonePage, throttleCpu } from './support/browser.js';
 import { figure, goal, median, small } from './support/figures.js';
 import { againstService, choose, logInThroughScreens, topPage } from './support/appFlows.js';

@@ -1,7 +1,7 @@
 // A camera-sized photo (4,000 × 3,000 px, made with ffmpeg) taken in the farmer step and saved over a slow
-// link (Chromium's network emulation: 250 kbit/s up, 300 ms latency): the bytes of the photo and of what
-// the phone sends, and the time from "Save" to the success message. BENCH_APP_DIST names another build of
-// the app to measure in the same way (an older one, say).
+// link (Chromium's network emulation: 250 kbit/s up, 300 ms latency): the bytes of the photo taken and of
+// the photo that reached the service, and the time from "Save" to the success message. BENCH_APP_DIST
+// names another build of the app to measure in the same way (an older one, say).
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
@@ -70,10 +70,6 @@ await againstService(async ({ service, browser }) => {
   await logInThroughScreens(page);
   await fillSample(page, photo);
 
-  let sentBytes = 0;
-  page.on('request', (request) => {
-    if (request.url().endsWith('/upload_file')) sentBytes = request.postDataBuffer()?.length ?? 0;
-  });
   if (!small) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -86,13 +82,16 @@ await againstService(async ({ service, browser }) => {
   }
   const started = performance.now();
   await topPage(page).getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByRole('alertdialog').getByText('Success !').waitFor({ timeout: 900_000 });
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Success !').waitFor({ timeout: 900_000 });
   const seconds = (performance.now() - started) / 1000;
+  const code = /Unique Code {2}- (\S+)/.exec((await dialog.locator('.alert-message').textContent()) ?? '')?.[1] ?? '';
+  const stored = JSON.parse(await service.admin('show-sample', '--code', code)) as { photo: { size: number } };
 
   figure('photo taken', `${width} × ${height} px`);
   figure('photo file', statSync(photo).size, 'bytes');
-  figure('upload body sent', sentBytes, 'bytes');
+  figure('photo sent (as the service stored it)', stored.photo.size, 'bytes');
   figure('link', small ? 'not throttled (small mode)' : `${link.uploadKbit} kbit/s up, ${link.latencyMs} ms latency`);
   figure('"Save" to success', seconds, 's');
-  if (!small) goal('"Save" to success over the slow link', seconds, 15, 's');
+  goal('"Save" to success', seconds, 15, 's');
 });

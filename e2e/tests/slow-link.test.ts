@@ -18,13 +18,13 @@ import {
   topPage,
 } from './wizardSteps.js';
 
-/** A camera-sized photo of 4,000 × 3,000 px, with noise so that it weighs what a real one does. */
+/** A camera-sized photo of 4,000 × 3,000 px, with detail at every scale so that it weighs what a real one does. */
 function bigPhoto(): string {
   mkdirSync(fixturesDir, { recursive: true });
   const file = path.join(fixturesDir, 'photo-4000x3000.jpg');
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=4000x3000', '-frames:v', '1',
-    '-vf', 'noise=alls=12:allf=u', '-q:v', '3', file,
+    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1600x1200', '-frames:v', '1',
+    '-vf', 'noise=alls=30:allf=u,scale=4000:3000:flags=bicubic,noise=alls=10:allf=u', '-q:v', '3', file,
   ]);
   return file;
 }
