@@ -3,10 +3,9 @@
 // filtered list. Runs against the built service, the mouzas imported with its admin command.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { phonePage, throttleCpu } from './support/browser.js';
 import { figure, goal, median, small } from './support/figures.js';
-import { againstService, logInThroughScreens, topPage } from './support/appFlows.js';
+import { againstService, choose, logInThroughScreens, topPage } from './support/appFlows.js';
 import { westBengalBlock, type BenchService, type Row } from './support/service.js';
 import { armStopwatch, shownInViewport } from './support/stopwatch.js';
 
@@ -49,15 +48,6 @@ async function importMouzas(
   const file = path.join(service.dataDir, 'bench-mouzas.csv');
   writeFileSync(file, `id,state_id,district_id,block_id,mouza\n${rows.join('\n')}\n`);
   await service.admin('import', 'mouzas', file);
-}
-
-/** Opens a drop-down of the shown page by its hint and picks `entry` through its search line. */
-async function choose(page: Page, hint: string, entry: string): Promise<void> {
-  await topPage(page).getByRole('combobox', { name: hint }).click();
-  await page.getByPlaceholder('Search').fill(entry);
-  const list = page.getByRole('listbox', { name: hint });
-  await list.getByRole('option', { name: entry, exact: true }).click();
-  await list.waitFor({ state: 'detached' });
 }
 
 /** True when the list's first options are the expected ones (or it says that nothing matches). */

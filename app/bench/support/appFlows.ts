@@ -19,6 +19,15 @@ export async function logInThroughScreens(page: Page): Promise<void> {
   await page.getByText('New Entry').waitFor();
 }
 
+/** Opens a drop-down of the shown page by its hint and picks `entry` through its search line. */
+export async function choose(page: Page, hint: string, entry: string): Promise<void> {
+  await topPage(page).getByRole('combobox', { name: hint }).click();
+  await page.getByPlaceholder('Search').fill(entry);
+  const list = page.getByRole('listbox', { name: hint });
+  await list.getByRole('option', { name: entry, exact: true }).click();
+  await list.waitFor({ state: 'detached' });
+}
+
 /** Runs `task(index)` for every index below `count`, `concurrency` at a time. */
 export async function inParallel(count: number, concurrency: number, task: (index: number) => Promise<void>): Promise<void> {
   let next = 0;

@@ -23,6 +23,9 @@ export type { DialogHandle } from '../platform/dialogs';
 
 type DialogAction = (dialog: DialogHandle) => void | Promise<void>;
 
+/** Told the share of an upload sent so far, from 0 to 1. */
+export type UploadProgress = (share: number) => void;
+
 /** How long logout waits for the service; offline it must not hold the agent up. */
 const LOGOUT_WAIT_MS = 2_000;
 
@@ -102,13 +105,21 @@ export class HelperFunctions {
     return answerCall('/save_data', jsonRequest(body));
   }
 
-  /** Uploads a photo as the multipart part "file", named by the last segment of its path. */
-  static async uploadFile(path: string): Promise<ServiceAnswer> {
+  /**
+   * Uploads a photo as the multipart part "file", named by the last segment of its path. `progress`
+   * is told the share of the body sent (0 to 1) as it goes; `signal` cancels the upload.
+   */
+  static async uploadFile(path: string, progress?: UploadProgress, signal?: AbortSignal): Promise<ServiceAnswer> {
     devLog(path);
     const content = await readFile(path);
     const form = new FormData();
     form.append('file', new Blob([content], { type: 'application/octet-stream' }), fileNameOf(path));
-    return answerCall('/upload_file', { body: form, accept: 'application/json' });
+    return answerCall('/upload_file', {
+      body: form,
+      accept: 'application/json',
+      signal,
+      onUploadProgress: progress && ((sent, total) => progress(total > 0 ? sent / total : 0)),
+    });
   }
 
   static updateData(body: JsonObject): Promise<ServiceAnswer> {

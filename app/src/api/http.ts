@@ -1,7 +1,8 @@
 import { AppConfig } from '../config/AppConfig';
 import { PreferenceKeys } from '../config/PreferenceKeys';
 import { parseJson, toJsonText } from '../models/json';
-import { errorText, TransportError } from './errors';
+import { TransportError } from './errors';
+import { StallWatch } from './timeLimits';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
@@ -14,6 +15,18 @@ export interface ServiceRequest {
   accept?: string;
   /** Gives up the call when it aborts. */
   signal?: AbortSignal;
+  /** Told, as the body goes out, how many of its bytes were sent and how many there are in all. */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+/** The description of a call given up through its signal. */
+export const CALL_CANCELLED = 'The call was cancelled';
+const CONNECTION_FAILED = 'Connection failed';
+
+interface RawAnswer {
+  status: number;
+  contentType: string;
+  text: string;
 }
 
 /** A JSON body from a map, as UTF-8 JSON text. */
@@ -27,25 +40,82 @@ export function jsonRequest(value: unknown, contentType?: string): ServiceReques
  * when there is no answer or its code is outside 200 to 299; an unreadable JSON body throws as itself.
  */
 export async function post(path: string, request: ServiceRequest = {}): Promise<unknown> {
-  const headers = new Headers();
-  if (!(request.body instanceof FormData)) headers.set('Content-Type', request.contentType ?? JSON_UTF8);
-  if (request.accept) headers.set('Accept', request.accept);
-  const token = AppConfig.prefs.getString(PreferenceKeys.authToken);
-  if (token) headers.set('Authorization', `Bearer ${token}`);
-
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(AppConfig.apiBaseUrl + path, {
-      method: 'POST',
-      headers,
-      body: request.body ?? '',
-      signal: request.signal,
-    });
-    text = await response.text();
-  } catch (error) {
-    throw new TransportError(errorText(error));
+  const headers: Record<string, string> = {};
+  let body: string | ArrayBuffer;
+  if (request.body instanceof FormData) {
+    // The platform's own multipart encoding, so that every XMLHttpRequest sends the same bytes.
+    const encoded = new Response(request.body);
+    headers['Content-Type'] = encoded.headers.get('Content-Type') ?? '';
+    body = await encoded.arrayBuffer();
+  } else {
+    headers['Content-Type'] = request.contentType ?? JSON_UTF8;
+    body = request.body ?? '';
   }
-  if (!response.ok) throw new TransportError(`Http status error [${response.status}]`, text);
-  return JSON_TYPE.test(response.headers.get('Content-Type') ?? '') ? parseJson(text) : text;
+  if (request.accept) headers.Accept = request.accept;
+  const token = AppConfig.prefs.getString(PreferenceKeys.authToken);
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const answer = await exchange(AppConfig.apiBaseUrl + path, headers, body, request);
+  if (answer.status < 200 || answer.status > 299) {
+    throw new TransportError(`Http status error [${answer.status}]`, answer.text);
+  }
+  return JSON_TYPE.test(answer.contentType) ? parseJson(answer.text) : answer.text;
+}
+
+/**
+ * One POST over XMLHttpRequest, the one browser client that reports upload progress. The call fails
+ * as a `TransportError` when it cannot connect, when a time limit of `AppConfig.requestLimits` runs
+ * out, or when its signal aborts.
+ */
+function exchange(
+  url: string,
+  headers: Record<string, string>,
+  body: string | ArrayBuffer,
+  { signal, onUploadProgress }: ServiceRequest,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new TransportError(CALL_CANCELLED));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      watch.stop();
+      signal?.removeEventListener('abort', cancel);
+      outcome();
+    };
+    const giveUp = (description: string) => {
+      settle(() => reject(new TransportError(description)));
+      xhr.abort();
+    };
+    const cancel = () => giveUp(CALL_CANCELLED);
+    const watch = new StallWatch(AppConfig.requestLimits, giveUp);
+
+    xhr.open('POST', url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      watch.progress();
+      onUploadProgress?.(event.loaded, event.total);
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) watch.progress();
+    };
+    xhr.onprogress = () => watch.progress();
+    xhr.onerror = () => settle(() => reject(new TransportError(CONNECTION_FAILED)));
+    xhr.onload = () =>
+      settle(() =>
+        resolve({
+          status: xhr.status,
+          contentType: xhr.getResponseHeader('Content-Type') ?? '',
+          text: new TextDecoder().decode(xhr.response as ArrayBuffer),
+        }),
+      );
+    signal?.addEventListener('abort', cancel);
+    watch.start();
+    xhr.send(body);
+  });
 }

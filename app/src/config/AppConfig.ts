@@ -20,6 +20,16 @@ export const AppConfig = {
   },
 
   /**
+   * Every service call may take this long to get going (answer headers or upload progress), and then
+   * go this long without progress in either direction, before it fails as a transport failure.
+   */
+  requestLimits: { connectMs: 15_000, stallMs: 30_000 },
+
+  /** A photo's longest edge in pixels, and its JPEG quality (0 to 1), as it leaves the phone. */
+  photoMaxEdge: 1600,
+  photoQuality: 0.8,
+
+  /**
    * The service's base URL (path "/app/api"): VITE_API_BASE_URL when the build sets it (the Android
    * build), else the page's own origin, which is where the service serves the web build.
    */

@@ -1,5 +1,5 @@
 import { errorText } from '../api/errors';
-import { HelperFunctions, type ServiceAnswer } from '../api/HelperFunctions';
+import { HelperFunctions, type ServiceAnswer, type UploadProgress } from '../api/HelperFunctions';
 import type { CityModel } from '../models/CityModel';
 import { CountryModel } from '../models/CountryModel';
 import type { DistrictModel } from '../models/DistrictModel';
@@ -78,10 +78,10 @@ export class HiveViewModel extends ChangeNotifier {
   }
 
   /** Uploads a farmer photo; the samples are not touched, even on a failure. */
-  async upload(path: string): Promise<ServiceAnswer> {
+  async upload(path: string, progress?: UploadProgress, signal?: AbortSignal): Promise<ServiceAnswer> {
     this.setLoading(true);
     try {
-      const reply = await HelperFunctions.uploadFile(path);
+      const reply = await HelperFunctions.uploadFile(path, progress, signal);
       this.setLoading(false);
       return reply;
     } catch (error) {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, imageOutline, locationOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
+import { AppConfig } from '../config/AppConfig';
 import { OmType } from '../config/OmType';
 import { Validators } from '../config/Validators';
 import { showToast } from '../platform/toast';
@@ -70,6 +71,34 @@ export function omFieldMessage(type: OmType, label: string, isRequired: boolean,
   return null;
 }
 
+/** Beyond this many metres a fix is too rough for a field's position, and the agent is told so. */
+const WEAK_FIX_METRES = 100;
+
+/** A fix's accuracy as the location field shows it, e.g. "± 8 m". */
+export function accuracyText(metres: number): string {
+  return `± ${Math.round(metres)} m`;
+}
+
+/** The line under a location field for a fix worse than `WEAK_FIX_METRES`, else null. */
+export function weakFixWarning(metres: number): string | null {
+  if (metres <= WEAK_FIX_METRES) return null;
+  return `Weak GPS fix (${accuracyText(metres)}): move into the open for a better position`;
+}
+
+function FixAccuracy({ metres }: { metres: number }) {
+  const warning = weakFixWarning(metres);
+  return (
+    <>
+      <div className="om-field-hint">{accuracyText(metres)}</div>
+      {warning && (
+        <div className="om-field-warning" role="status">
+          {warning}
+        </div>
+      )}
+    </>
+  );
+}
+
 /** The day written with the abbreviated month, as "yMMMd" reads in English (Mar 7, 2024). */
 export function shownDate(day: Date): string {
   return day.toLocaleDateString('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
@@ -92,6 +121,8 @@ export function OmTextField(props: OmTextFieldProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const caretAtEnd = useRef(false);
   const [picker, setPicker] = useState<PickerRequest | null>(null);
+  // The accuracy of the last captured position, shown for as long as the field holds that position.
+  const [fix, setFix] = useState<{ text: string; accuracy: number } | null>(null);
 
   // The text as it was when the screen last drew this field (a new props object means a new draw):
   // the form's reset returns to it.
@@ -159,11 +190,12 @@ export function OmTextField(props: OmTextFieldProps) {
         const position = await currentPosition();
         if (!position) return;
         controller.text = positionText(position.latitude, position.longitude);
+        setFix({ text: controller.text, accuracy: position.accuracy });
         onChanged?.(position);
         return;
       }
       case OmType.image: {
-        const path = await takePhoto();
+        const path = await takePhoto({ maxEdge: AppConfig.photoMaxEdge, quality: AppConfig.photoQuality });
         if (path === null) return;
         controller.text = path;
         onChanged?.(undefined);
@@ -218,6 +250,7 @@ export function OmTextField(props: OmTextFieldProps) {
       {type === OmType.image && controller.text !== '' && (
         <img className="om-field-photo" src={fileUrl(controller.text)} alt={label} />
       )}
+      {fix && fix.text === controller.text && <FixAccuracy metres={fix.accuracy} />}
       {hint && <div className="om-field-hint">{hint}</div>}
       <OmDateTimePicker request={picker} onClosed={() => setPicker(null)} />
     </div>

@@ -23,6 +23,7 @@ const benchmarks: [script: string, figures: string[]][] = [
   ],
   ['records', ['samples', 'cards in the page at the first screen', 'later openings (1), median tap to first cards']],
   ['mouza', ['mouzas in the list', 'tap to list (1 openings), median', 'keystroke to filtered list (8 keys), median']],
+  ['photoUpload', ['photo file', 'photo sent (as the service stored it)', '"Save" to success']],
 ];
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -16,6 +16,7 @@ import { registerFile } from '../../src/platform/files';
 import { showToast } from '../../src/platform/toast';
 import { AuthViewModel } from '../../src/stores/AuthViewModel';
 import { HiveViewModel } from '../../src/stores/HiveViewModel';
+import { useBrowserXhr } from '../support/browserXhr';
 import { memoryBackend } from '../support/memoryPreferences';
 import { tinyPng } from '../support/png';
 import { startRealService, type RunningService } from '../support/realService';
@@ -45,6 +46,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   service = await startRealService(DEMO);
   vi.stubEnv('VITE_API_BASE_URL', service.baseUrl);
+  useBrowserXhr(service.baseUrl);
   AppConfig.prefs = await PreferenceStore.load(memoryBackend());
 }, 60_000);
 

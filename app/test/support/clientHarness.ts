@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AppConfig } from '../../src/config/AppConfig';
 import { PreferenceStore } from '../../src/platform/preferences';
 import { showToast } from '../../src/platform/toast';
+import { useBrowserXhr } from './browserXhr';
 import { memoryBackend } from './memoryPreferences';
 import { ScriptedServer } from './scriptedServer';
 
@@ -23,6 +24,7 @@ export function setUpClientHarness(): ClientHarness {
 
   beforeAll(async () => {
     harness.server = await ScriptedServer.start();
+    useBrowserXhr(harness.server.baseUrl);
     harness.prefs = await PreferenceStore.load(memoryBackend());
     AppConfig.prefs = harness.prefs;
   });

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -15,6 +15,10 @@ export interface ScriptedAnswer {
   body: string;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Sends the body one byte at a time, this long apart. */
+  dripMs?: number;
+  /** Sends the headers and this many bytes of the body, then nothing more. */
+  stallAfterBytes?: number;
 }
 
 /** An answer with a JSON body given as text, so number literals such as 17.0 go out as written. */
@@ -29,6 +33,7 @@ export function jsonAnswer(text: string, status = 200): ScriptedAnswer {
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly answers = new Map<string, ScriptedAnswer[]>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor(private readonly server: Server) {}
 
@@ -42,10 +47,13 @@ export class ScriptedServer {
         const path = (request.url ?? '').replace(/^\/app\/api/, '');
         scripted.requests.push({ method: request.method ?? '', path, headers: request.headers, body: Buffer.concat(chunks) });
         const answer = scripted.next(path);
-        setTimeout(() => {
+        scripted.later(answer.delayMs ?? 0, () => {
           response.writeHead(answer.status ?? 200, answer.contentType ? { 'Content-Type': answer.contentType } : {});
-          response.end(answer.body);
-        }, answer.delayMs ?? 0);
+          const body = Buffer.from(answer.body);
+          if (answer.stallAfterBytes !== undefined) response.write(body.subarray(0, answer.stallAfterBytes));
+          else if (answer.dripMs !== undefined) scripted.drip(response, body, answer.dripMs);
+          else response.end(body);
+        });
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -72,7 +80,26 @@ export class ScriptedServer {
   }
 
   close(): Promise<void> {
+    this.timers.forEach(clearTimeout);
+    this.server.closeAllConnections();
     return new Promise((resolve, reject) => this.server.close((error) => (error ? reject(error) : resolve())));
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private drip(response: ServerResponse, body: Buffer, everyMs: number, sent = 0): void {
+    if (sent >= body.length) {
+      response.end();
+      return;
+    }
+    response.write(body.subarray(sent, sent + 1));
+    this.later(everyMs, () => this.drip(response, body, everyMs, sent + 1));
   }
 
   private next(path: string): ScriptedAnswer {

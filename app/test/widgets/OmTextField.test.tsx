@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { OmType } from '../../src/config/OmType';
 import { FormHandle, FormScope, TextController } from '../../src/widgets/formHandle';
-import { omFieldMessage, OmTextField, shownDate, shownTime } from '../../src/widgets/OmTextField';
+import { accuracyText, omFieldMessage, OmTextField, shownDate, shownTime, weakFixWarning } from '../../src/widgets/OmTextField';
 
 afterEach(cleanup);
 
@@ -103,5 +103,17 @@ describe('an entry field in a form', () => {
       type(input, typed);
       expect(controller.text, `after typing ${typed}`).toBe(kept);
     }
+  });
+});
+
+describe('the accuracy lines of a location field', () => {
+  it.each([
+    [8.4, '± 8 m', null],
+    [100, '± 100 m', null],
+    [100.4, '± 100 m', 'Weak GPS fix (± 100 m): move into the open for a better position'],
+    [140, '± 140 m', 'Weak GPS fix (± 140 m): move into the open for a better position'],
+  ])('for %d m read %j and warn %j', (metres, line, warning) => {
+    expect(accuracyText(metres)).toBe(line);
+    expect(weakFixWarning(metres)).toBe(warning);
   });
 });

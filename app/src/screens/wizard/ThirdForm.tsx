@@ -11,7 +11,7 @@ import { FormHandle, TextController } from '../../widgets/formHandle';
 import { MainButton } from '../../widgets/MainButton';
 import { OmTextField } from '../../widgets/OmTextField';
 import { DashBoardScreen } from '../dashboard/DashBoardScreen';
-import { PleaseWaitOverlay } from './PleaseWaitOverlay';
+import { PleaseWaitOverlay, type UploadUnderWay } from './PleaseWaitOverlay';
 import { ScannedCardNotes } from './ScannedCardNotes';
 import { useFarmerCardScan } from './useFarmerCardScan';
 import { WizardStepPage } from './WizardStepPage';
@@ -40,6 +40,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
   const texts = useFarmerTexts();
   const { scanned, onScanned, meta } = useFarmerCardScan(texts);
   const [busy, setBusy] = useState(false);
+  const [upload, setUpload] = useState<UploadUnderWay | null>(null);
 
   const onSave = async () => {
     if (!form.validate()) return;
@@ -53,7 +54,17 @@ export function ThirdForm({ model }: { model: OmModel }) {
     });
     const store = HiveViewModel.of();
 
-    const uploadRefusal = refusalOf(await store.upload(texts.photo.text));
+    const stop = new AbortController();
+    const cancel = () => stop.abort();
+    setUpload({ share: 0, cancel });
+    const uploadReply = await store.upload(texts.photo.text, (share) => setUpload({ share, cancel }), stop.signal);
+    setUpload(null);
+    if (stop.signal.aborted) {
+      // The agent stopped the upload: back to the filled form, with nothing to report.
+      setBusy(false);
+      return;
+    }
+    const uploadRefusal = refusalOf(uploadReply);
     if (uploadRefusal !== null) {
       setBusy(false);
       await HelperFunctions.showSuccessPopup('Image Upload Failed !', uploadRefusal);
@@ -76,7 +87,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
   };
 
   return (
-    <WizardStepPage title="Farmer details" form={form} overlay={<PleaseWaitOverlay show={busy} />}>
+    <WizardStepPage title="Farmer details" form={form} overlay={<PleaseWaitOverlay show={busy} upload={upload} />}>
       <OmTextField
         controller={texts.aadhar}
         label="Farmer Aadhaar Card *"
