@@ -18,8 +18,20 @@ const link = { latencyMs: 300, uploadKbit: 250, downloadKbit: 1_000 };
 function cameraPhoto(): string {
   const file = path.join(tempDir('photo'), `photo-${width}x${height}.jpg`);
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${width * 0.4}x${height * 0.4}`, '-frames:v', '1',
-    '-vf', `noise=alls=30:allf=u,scale=${width}:${height}:flags=bicubic,noise=alls=10:allf=u`, '-q:v', '3', file,
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${width * 0.4}x${height * 0.4}`,
+    '-frames:v',
+    '1',
+    '-vf',
+    `noise=alls=30:allf=u,scale=${width}:${height}:flags=bicubic,noise=alls=10:allf=u`,
+    '-q:v',
+    '3',
+    file,
   ]);
   return file;
 }

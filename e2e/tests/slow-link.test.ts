@@ -23,8 +23,20 @@ function bigPhoto(): string {
   mkdirSync(fixturesDir, { recursive: true });
   const file = path.join(fixturesDir, 'photo-4000x3000.jpg');
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1600x1200', '-frames:v', '1',
-    '-vf', 'noise=alls=30:allf=u,scale=4000:3000:flags=bicubic,noise=alls=10:allf=u', '-q:v', '3', file,
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=1600x1200',
+    '-frames:v',
+    '1',
+    '-vf',
+    'noise=alls=30:allf=u,scale=4000:3000:flags=bicubic,noise=alls=10:allf=u',
+    '-q:v',
+    '3',
+    file,
   ]);
   return file;
 }
@@ -95,7 +107,12 @@ test('a slow upload shows its progress, and "Cancel" returns to the filled form'
   await expect(field(page, 'Farmer Contact')).toHaveValue('9000000002');
   await expect(topPage(page).getByRole('img', { name: 'Farmer Photo' })).toBeVisible();
 
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, uploadThroughput: -1, downloadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    uploadThroughput: -1,
+    downloadThroughput: -1,
+  });
   await pressMain(page, 'Save');
   expect(await savedCode(page)).not.toBe('');
 });

@@ -53,14 +53,11 @@ export function bestFix(source: FixSource): Promise<GeoPosition | null> {
       resolve(best);
     };
     const timer = setTimeout(finish, FIX_WATCH_MS);
-    const stop = source(
-      (fix) => {
-        if (done) return;
-        if (!best || fix.accuracy < best.accuracy) best = fix;
-        if (best.accuracy <= GOOD_FIX_METRES) finish();
-      },
-      finish,
-    );
+    const stop = source((fix) => {
+      if (done) return;
+      if (!best || fix.accuracy < best.accuracy) best = fix;
+      if (best.accuracy <= GOOD_FIX_METRES) finish();
+    }, finish);
     if (done) stop();
     else stopWatch = stop;
   });

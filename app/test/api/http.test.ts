@@ -23,7 +23,10 @@ afterEach(() => {
 });
 
 async function failureOf(call: Promise<unknown>): Promise<TransportError> {
-  const error: unknown = await call.then(() => null, (thrown: unknown) => thrown);
+  const error: unknown = await call.then(
+    () => null,
+    (thrown: unknown) => thrown,
+  );
   expect(error).toBeInstanceOf(TransportError);
   return error as TransportError;
 }

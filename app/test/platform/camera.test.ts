@@ -8,7 +8,7 @@ vi.mock('@capacitor/core', async (original) => ({
 }));
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
-  Camera: { takePhoto: vi.fn(async () => ({ uri: 'file:///photos/IMG_1.jpg' })) },
+  Camera: { takePhoto: vi.fn(() => Promise.resolve({ uri: 'file:///photos/IMG_1.jpg' })) },
 }));
 
 describe('a photo on the phone', () => {
