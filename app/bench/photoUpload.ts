@@ -2,10 +2,10 @@
 // link (Chromium's network emulation: 250 kbit/s up, 300 ms latency): the bytes of the photo taken and of
 // the photo that reached the service, and the time from "Save" to the success message. BENCH_APP_DIST
 // names another build of the app to measure in the same way (an older one, say).
-import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { cameraSizedPhoto } from '@velmora/contract/testing';
 import { phonePage } from './support/browser.js';
 import { tempDir } from './support/builds.js';
 import { figure, goal, small } from './support/figures.js';
@@ -14,25 +14,10 @@ import { againstService, choose, logInThroughScreens, topPage } from './support/
 const [width, height] = small ? [2000, 1500] : [4000, 3000];
 const link = { latencyMs: 300, uploadKbit: 250, downloadKbit: 1_000 };
 
-/** A photo with detail at every scale (noise drawn at two sizes), so that it weighs what a camera's does. */
+/** The camera's photo, made afresh for each run. */
 function cameraPhoto(): string {
   const file = path.join(tempDir('photo'), `photo-${width}x${height}.jpg`);
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${width * 0.4}x${height * 0.4}`,
-    '-frames:v',
-    '1',
-    '-vf',
-    `noise=alls=30:allf=u,scale=${width}:${height}:flags=bicubic,noise=alls=10:allf=u`,
-    '-q:v',
-    '3',
-    file,
-  ]);
+  cameraSizedPhoto(file, width, height);
   return file;
 }
 

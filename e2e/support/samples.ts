@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import { sampleBody } from '@velmora/contract/testing';
+import { ffmpegStill, sampleBody } from '@velmora/contract/testing';
 import { callApi, type Session } from './api.js';
 import { apiBase, fixturesDir } from './env.js';
 
@@ -62,18 +61,7 @@ function farmerPhoto(): Buffer {
     mkdirSync(fixturesDir, { recursive: true });
     // Written aside and moved in place, so a test running beside this one never reads half a file.
     const partial = path.join(fixturesDir, `farmer-${process.pid}.partial.jpg`);
-    execFileSync('ffmpeg', [
-      '-y',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=0x795548:s=64x48',
-      '-frames:v',
-      '1',
-      partial,
-    ]);
+    ffmpegStill(partial, 'color=c=0x795548:s=64x48');
     renameSync(partial, file);
   }
   return readFileSync(file);

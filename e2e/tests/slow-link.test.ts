@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { cameraSizedPhoto } from '@velmora/contract/testing';
 import { fixturesDir } from '../support/env.js';
 import {
   field,
@@ -22,22 +23,7 @@ import {
 function bigPhoto(): string {
   mkdirSync(fixturesDir, { recursive: true });
   const file = path.join(fixturesDir, 'photo-4000x3000.jpg');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=1600x1200',
-    '-frames:v',
-    '1',
-    '-vf',
-    'noise=alls=30:allf=u,scale=4000:3000:flags=bicubic,noise=alls=10:allf=u',
-    '-q:v',
-    '3',
-    file,
-  ]);
+  cameraSizedPhoto(file, 4000, 3000);
   return file;
 }
 
