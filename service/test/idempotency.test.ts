@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
+import { startWithDemoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
 import { TestService, type Agent } from './support/testService.js';
 
 const jpeg = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
@@ -10,10 +10,7 @@ const png = await readFile(new URL('./fixtures/field.png', import.meta.url));
 
 let service: TestService;
 let place: DemoPlace;
-beforeAll(async () => {
-  service = await TestService.start();
-  place = await demoPlace(service.repos);
-});
+beforeAll(async () => ({ service, place } = await startWithDemoPlace()));
 afterAll(async () => service.stop());
 
 const keyed = (key: string) => ({ 'Idempotency-Key': key });

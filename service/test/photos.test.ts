@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promise
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UNUSED_UPLOADS } from '../src/routes/upload.js';
-import { demoPlace, sampleBody, type DemoPlace } from './support/samples.js';
+import { startWithDemoPlace, sampleBody, type DemoPlace } from './support/samples.js';
 import { TestService, type Agent } from './support/testService.js';
 
 const fixture = (name: string) => readFile(new URL(`./fixtures/${name}`, import.meta.url));
@@ -12,10 +12,7 @@ const DAY_MS = 24 * 3_600_000;
 
 let service: TestService;
 let place: DemoPlace;
-beforeAll(async () => {
-  service = await TestService.start();
-  place = await demoPlace(service.repos);
-});
+beforeAll(async () => ({ service, place } = await startWithDemoPlace()));
 afterAll(async () => service.stop());
 
 const uploadsRoot = () => path.join(service.settings.dataDir, 'uploads');

@@ -9,10 +9,7 @@ const endpoints = apiPaths;
 
 let service: TestService;
 let agent: Agent;
-beforeAll(async () => {
-  service = await TestService.start({}, { appBuild: true });
-  agent = await service.agent();
-});
+beforeAll(async () => ({ service, agent } = await TestService.startWithAgent({ appBuild: true })));
 afterAll(async () => service.stop());
 
 describe('bodies the service cannot read', () => {

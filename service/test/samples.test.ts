@@ -2,17 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sampleKeys } from '@velmora/contract';
 import type { NewSample } from '../src/db/samples.js';
-import { demoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
+import { startWithDemoPlace, sampleBody, updateBody, type DemoPlace } from './support/samples.js';
 import { TestService, type Agent } from './support/testService.js';
 
 const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
 
 let service: TestService;
 let place: DemoPlace;
-beforeAll(async () => {
-  service = await TestService.start();
-  place = await demoPlace(service.repos);
-});
+beforeAll(async () => ({ service, place } = await startWithDemoPlace()));
 afterAll(async () => service.stop());
 
 /** An agent who has uploaded "farmer.jpg". */

@@ -15,10 +15,7 @@ function directives(policy: string | null): Map<string, string[]> {
 
 let service: TestService;
 let agent: Agent;
-beforeAll(async () => {
-  service = await TestService.start({}, { appBuild: true });
-  agent = await service.agent();
-});
+beforeAll(async () => ({ service, agent } = await TestService.startWithAgent({ appBuild: true })));
 afterAll(async () => service.stop());
 
 const api = (endpoint: string, headers: Record<string, string> = {}, body = '{}'): RequestInit & { path: string } => ({

@@ -1,6 +1,7 @@
 import { sampleFields } from '@velmora/contract';
 import { sampleBody, type DemoPlace } from '@velmora/contract/testing';
 import type { Repositories } from '../../src/db/repositories.js';
+import { TestService } from './testService.js';
 
 export { sampleBody, type DemoPlace };
 
@@ -44,4 +45,10 @@ export function updateBody(place: DemoPlace, id: number, overrides: Record<strin
     fertilizer_type: '2',
   });
   return { ...Object.fromEntries(updateFormKeys.map((key) => [key, sample[key]])), ...overrides };
+}
+
+/** A fresh test service and its demo place, for a file whose tests file samples. */
+export async function startWithDemoPlace(): Promise<{ service: TestService; place: DemoPlace }> {
+  const service = await TestService.start();
+  return { service, place: await demoPlace(service.repos) };
 }

@@ -69,6 +69,12 @@ export class TestService {
     private readonly logLines: string[],
   ) {}
 
+  /** A fresh service and an agent logged in to it, for a file whose tests all act as that agent. */
+  static async startWithAgent(options: { appBuild?: boolean } = {}): Promise<{ service: TestService; agent: Agent }> {
+    const service = await TestService.start({}, options);
+    return { service, agent: await service.agent() };
+  }
+
   /** Starts the service; with `appBuild`, it serves a minimal app build from its data folder at "/". */
   static async start(overrides: Partial<Settings> = {}, { appBuild = false } = {}): Promise<TestService> {
     const cleanups: (() => Promise<void>)[] = [];
