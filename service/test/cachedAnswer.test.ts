@@ -20,6 +20,9 @@ beforeAll(async () => {
       cache.cachedAnswer(request, reply, () => Promise.resolve({ made: (made += 1) }), [request.headers['x-day'] ?? '']),
     );
   }
+  app.post('/shared', { schema: { body, response: answer } }, (request, reply) =>
+    cache.sharedAnswer(request, reply, () => Promise.resolve({ made: (made += 1) })),
+  );
   await app.ready();
 });
 afterAll(() => app.close());
@@ -47,5 +50,11 @@ describe('cached answers', () => {
   it('leave keys that the body schema does not declare out of the key, so that no body makes it long', async () => {
     const first = await ask('/first', { id: 7, name: null });
     expect(await ask('/first', { id: 7, name: null, padding: 'x'.repeat(100_000) })).toBe(first);
+  });
+
+  it('are kept once for all agents when shared, still apart by route and declared body inputs', async () => {
+    const first = await ask('/shared', { id: 1, name: 'a' }, 1);
+    expect(await ask('/shared', { id: 1, name: 'a' }, 2)).toBe(first);
+    expect(await ask('/shared', { id: 2, name: 'a' }, 1)).not.toBe(first);
   });
 });

@@ -52,8 +52,8 @@ function need(options: Options, ...names: (typeof textOptions)[number][]): strin
   return names.map((name) => options[name] as string);
 }
 
-function checkPassword(password: string): void {
-  const problem = passwordProblem(password);
+async function checkPassword(password: string): Promise<void> {
+  const problem = await passwordProblem(password);
   if (problem) throw new UsageError(problem);
 }
 
@@ -136,7 +136,7 @@ async function run(context: Run, command: string | undefined, positionals: strin
   switch (command) {
     case 'add-agent': {
       const [email, password, name] = need(options, 'email', 'password', 'name');
-      checkPassword(password);
+      await checkPassword(password);
       if (await repos.users.findByEmail(email))
         throw new UsageError(`an agent with the e-mail address ${emailKey(email)} exists already`);
       const user = await repos.users.create({
@@ -160,7 +160,7 @@ async function run(context: Run, command: string | undefined, positionals: strin
     }
     case 'set-password': {
       const [email, password] = need(options, 'email', 'password');
-      checkPassword(password);
+      await checkPassword(password);
       const id = await agentId(repos, email);
       await repos.users.replacePassword(id, await hashPassword(password));
       return `New password set for ${email}; its sessions and reset links have ended`;

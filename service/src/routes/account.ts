@@ -122,7 +122,7 @@ export function agentAccountRoutes(scope: FastifyInstance, context: ServiceConte
       const { name, phone, address } = request.body;
       const password = request.body.password ?? '';
       if (name.trim() === '') throw new Refusal('Please enter a name.');
-      const problem = password === '' ? undefined : passwordProblem(password);
+      const problem = password === '' ? undefined : await passwordProblem(password);
       if (problem) throw new Refusal(problem);
       const passwordHash = password === '' ? undefined : await hashPassword(password);
       const userId = request.agent.id;

@@ -19,7 +19,7 @@ export function referenceRoutes(scope: FastifyInstance, { repos, answers }: Serv
 
   // Not async: a kept answer goes out without a promise.
   const answer = (request: FastifyRequest, reply: FastifyReply, read: () => Promise<unknown[]>) =>
-    answers.cachedAnswer(request, reply, async () => ({ status: true, message: 'Success', data: await read() }));
+    answers.sharedAnswer(request, reply, async () => ({ status: true, message: 'Success', data: await read() }));
 
   /** A list picked by the body's one id, `field`. */
   function listBy(path: string, summary: string, item: object, field: string, read: (id: number) => Promise<unknown[]>) {

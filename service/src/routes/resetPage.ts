@@ -103,7 +103,7 @@ export function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContex
       const { token = '', password = '', confirm = '' } = request.body;
       const tokenHash = hashToken(token);
       if (!(await repos.sessions.findReset(tokenHash, Date.now()))) return html(reply, expiredLink, 404);
-      const problem = passwordProblem(password);
+      const problem = await passwordProblem(password);
       if (problem) return html(reply, form(token, problem));
       if (password !== confirm) return html(reply, form(token, 'The two passwords differ; please type the same password twice.'));
 

@@ -50,6 +50,15 @@ export class AnswerCache {
   }
 
   /**
+   * As `cachedAnswer`, for an answer that is the same for every agent (a reference list): the key holds the route
+   * and the body's declared properties only, so all agents share one kept copy. `make` must read nothing of the
+   * agent.
+   */
+  sharedAnswer(request: FastifyRequest, reply: FastifyReply, make: () => Promise<unknown>): Promise<void> | undefined {
+    return this.send(reply, JSON.stringify([request.routeOptions.url, bodyInputs(request)]), make);
+  }
+
+  /**
    * Sends the kept answer for `key` at once, without a promise (the answer is undefined), or makes, keeps and
    * sends a new one, serialised by the route's schema (the answer is the promise of that).
    */
