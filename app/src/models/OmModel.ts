@@ -131,6 +131,9 @@ const WRITE_ORDER = [
   'status',
 ] as const;
 
+/** Each written key with the field it comes from, worked out once: records are written often (lists, logs). */
+const WRITTEN_FIELDS = WRITE_ORDER.map((key) => [key, FIELD_OF_KEY.get(key)!] as const);
+
 const CHANGEABLE: readonly (keyof OmModelChanges)[] = [
   'soilInfo',
   'soilType',
@@ -272,7 +275,9 @@ export class OmModel {
 
   /** All 36 keys in the service's order; a field without a value is written as null. */
   toJson(): Record<string, FieldValue> {
-    return Object.fromEntries(WRITE_ORDER.map((key) => [key, this.fieldValue(FIELD_OF_KEY.get(key)!)]));
+    const json: Record<string, FieldValue> = {};
+    for (const [key, field] of WRITTEN_FIELDS) json[key] = this.fieldValue(field);
+    return json;
   }
 
   /** A new record with the given values; a value left out or null keeps the source's. */
