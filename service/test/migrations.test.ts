@@ -206,7 +206,8 @@ describe('sealing the Aadhaar numbers of an earlier database', () => {
     const handle = await openDatabase(target);
     try {
       const rows = await handle.db.selectFrom('samples').selectAll().orderBy('id').execute();
-      expect(JSON.stringify(rows)).not.toMatch(/(?<!\d)\d{4} ?\d{4} ?\d{4}(?!\d)|uid/);
+      // Looked for by value: a random ciphertext or hash may hold twelve digits, or the letters "uid", by chance.
+      expect(JSON.stringify(rows)).not.toMatch(/234123482697|5555 6666 7777|\{uid: |Asha Devi/);
       expect(rows.map((row) => row.aadhar_masked)).toEqual(['XXXXXXXX2697', 'XXXXXXXXXX7777', null]);
       const samples = createRepositories(handle).samples;
       for (const [index, aadhar_no] of numbers.entries()) {
