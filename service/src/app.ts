@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './services/answerCache.js';
-import { calendarDay, createThrottles, type ServiceContext } from './context.js';
+import { calendarDay, createThrottles, limitStoreFor, type ServiceContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { createRepositories } from './db/repositories.js';
 import { UNUSED_UPLOAD_MAX_AGE_MS } from './db/uploads.js';
@@ -11,7 +11,7 @@ import { allowCrossOrigin } from './http/cors.js';
 import { registerErrorHandling } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/jsonBody.js';
 import { createMailer } from './services/mail.js';
-import { PhotoStore } from './services/photos.js';
+import { DatabasePhotoStore, FilePhotoStore } from './services/photos.js';
 import { requestLogger } from './http/requestLogger.js';
 import { sendSecurityHeaders } from './http/securityHeaders.js';
 import { serveAppBuild } from './http/staticApp.js';
@@ -126,16 +126,19 @@ export async function buildService(settings: Settings, options: BuildOptions = {
 
 async function assemble(app: FastifyInstance, settings: Settings, database: DatabaseHandle): Promise<FastifyInstance> {
   const repos = createRepositories(database);
+  const shared = database.dialect === 'postgres';
+  const photoFolder = new FilePhotoStore(path.join(settings.dataDir, 'uploads'));
+  const onLimitProblem = (reason: string) => app.log.error({ reason }, 'limit store problem');
   const context: ServiceContext = {
     settings,
     repos,
     mailer: createMailer({
       smtpUrl: settings.smtpUrl,
       from: settings.mailFrom,
-      outboxDir: path.join(settings.dataDir, 'outbox'),
+      outbox: shared ? { db: database.db } : { folder: path.join(settings.dataDir, 'outbox') },
     }),
-    photos: new PhotoStore(path.join(settings.dataDir, 'uploads')),
-    throttles: createThrottles(settings),
+    photos: shared ? new DatabasePhotoStore(repos.uploads, photoFolder, app.log) : photoFolder,
+    throttles: createThrottles(settings, limitStoreFor(settings, onLimitProblem), onLimitProblem),
     answers: new AnswerCache(database.changes),
     today: calendarDay(settings.sampleTimeZone),
   };

@@ -3,7 +3,7 @@ import type { Repositories } from './db/repositories.js';
 import type { Mailer } from './services/mail.js';
 import type { PhotoStore } from './services/photos.js';
 import { LoginLimits } from './services/loginLimits.js';
-import { Throttle } from './services/throttle.js';
+import { MemoryLimitStore, PostgresLimitStore, Throttle, type LimitStore } from './services/throttle.js';
 import type { Settings } from './settings.js';
 
 /** What the routes share: settings, storage, mail, and the throttles of the account calls. */
@@ -24,26 +24,37 @@ export interface AccountThrottles {
   logins: LoginLimits;
   resetMailsPerAddress: Throttle;
   resetRequestsPerClient: Throttle;
-  /** Ends the timer that drops expired counts (when the service closes). */
-  stop(): void;
+  /** Ends the timer that drops expired counts, and the store's connections (when the service closes). */
+  stop(): Promise<void>;
 }
 
 const SWEEP_INTERVAL_MS = 60_000;
 
+/** Every process on one PostgreSQL database counts in it, so that N processes allow what one does. */
+export function limitStoreFor(settings: Settings, onProblem: (reason: string) => void): LimitStore {
+  return settings.databaseUrl ? new PostgresLimitStore(settings.databaseUrl, onProblem) : new MemoryLimitStore();
+}
+
 /** The throttles, with a timer that drops expired counts, so that the tables shrink once the traffic stops. */
-export function createThrottles(settings: Settings): AccountThrottles {
+export function createThrottles(
+  settings: Settings,
+  store: LimitStore,
+  onProblem: (reason: string) => void,
+): AccountThrottles {
   const rules = settings.throttle;
-  const throttles = {
-    logins: new LoginLimits(rules),
-    resetMailsPerAddress: new Throttle(rules.resetMailsPerAddress),
-    resetRequestsPerClient: new Throttle(rules.resetRequestsPerClient),
-  };
   const sweeper = setInterval(() => {
-    const now = Date.now();
-    for (const throttle of Object.values(throttles)) throttle.sweep(now);
+    store.sweep(Date.now()).catch((error: Error) => onProblem(`limit sweep failed: ${error.message}`));
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
-  return { ...throttles, stop: () => clearInterval(sweeper) };
+  return {
+    logins: new LoginLimits(rules, store),
+    resetMailsPerAddress: new Throttle(rules.resetMailsPerAddress, store.table('reset-mails-per-address')),
+    resetRequestsPerClient: new Throttle(rules.resetRequestsPerClient, store.table('reset-requests-per-client')),
+    stop: async () => {
+      clearInterval(sweeper);
+      await store.close();
+    },
+  };
 }
 
 const SECOND_MS = 1000;

@@ -89,6 +89,32 @@ export interface UploadTable {
   idempotency_key: string | null;
 }
 
+/** The bytes of an upload's photo, on PostgreSQL (SQLite keeps them as files in the data folder). */
+export interface PhotoContentTable {
+  upload_id: number;
+  bytes: Buffer;
+}
+
+/** One count of a login or reset limit, shared by the service processes on PostgreSQL. */
+export interface LimitEntryTable {
+  /** The limit's name and the short hash of what it counts. */
+  key: string;
+  count: number;
+  /** When the next attempt may come (growing waits only). */
+  next_at: number;
+  expires_at: number;
+}
+
+/** A mail written without SMTP, on PostgreSQL (SQLite's go to the outbox folder). */
+export interface OutboxMailTable {
+  id: Generated<number>;
+  created_at: number;
+  recipient: string;
+  subject: string;
+  /** The whole message, as an .eml file holds it. */
+  message: string;
+}
+
 /** A wire type's column type; a text may be null unless it is one of the few that a stored sample always has. */
 type ColumnOf<T extends WireType> = T extends 'string' ? string | null : number;
 
@@ -143,6 +169,9 @@ export interface Database {
   crop_classes: CropClassTable;
   uploads: UploadTable;
   samples: SampleTable;
+  photo_contents: PhotoContentTable;
+  limit_entries: LimitEntryTable;
+  outbox_mails: OutboxMailTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { SqlDialect } from './dialect.js';
 import { atomically, type Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
@@ -12,7 +12,12 @@ export interface NewUpload {
   size: number;
   /** The client's key for the upload; a repeat of it stores nothing new. */
   idempotencyKey: string | null;
+  /** The photo's bytes, recorded with the upload (PostgreSQL); null when a file holds them. */
+  contents: Buffer | null;
 }
+
+/** PostgreSQL's code for a row that names a row that is gone. */
+const FOREIGN_KEY_VIOLATION = '23503';
 
 /** How long an upload may wait for the sample that uses it; the app saves the sample right after the upload. */
 export const UNUSED_UPLOAD_MAX_AGE_MS = 24 * 3_600_000;
@@ -98,7 +103,7 @@ export class UploadRepository {
         .where(replaceable)
         .returning('stored_path')
         .execute();
-      await trx
+      const { id } = await trx
         .insertInto('uploads')
         .values({
           user_id: upload.userId,
@@ -109,9 +114,58 @@ export class UploadRepository {
           created_at: Date.now(),
           idempotency_key: upload.idempotencyKey,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (upload.contents) await trx.insertInto('photo_contents').values({ upload_id: id, bytes: upload.contents }).execute();
       return { replacedPaths: replaced.map((row) => row.stored_path) };
     });
+  }
+
+  /** The upload that is the photo of the agent's sample with this id, if the agent has one. */
+  async photoOfSample(userId: number, sampleId: number): Promise<Upload | undefined> {
+    return this.db
+      .selectFrom('uploads')
+      .innerJoin('samples', 'samples.photo_upload_id', 'uploads.id')
+      .selectAll('uploads')
+      .where('samples.id', '=', sampleId)
+      .where('samples.user_id', '=', userId)
+      .where('uploads.user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** `length` bytes of the upload's stored photo from `offset` on; undefined when the database holds none for it. */
+  async contentChunk(uploadId: number, offset: number, length: number): Promise<Buffer | undefined> {
+    const row = await this.db
+      .selectFrom('photo_contents')
+      .select(sql<Buffer>`substring(bytes from ${offset + 1} for ${length})`.as('chunk'))
+      .where('upload_id', '=', uploadId)
+      .executeTakeFirst();
+    return row?.chunk;
+  }
+
+  /** The uploads whose bytes the database does not hold (those kept as files before it did). */
+  async withoutContents(): Promise<Pick<Upload, 'id' | 'stored_path'>[]> {
+    return this.db
+      .selectFrom('uploads')
+      .select(['uploads.id', 'uploads.stored_path'])
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('photo_contents').select('upload_id').whereRef('upload_id', '=', 'uploads.id'))))
+      .orderBy('uploads.id')
+      .execute();
+  }
+
+  /** Records the bytes of an upload (another process may have done so already); false when the upload is gone. */
+  async putContents(uploadId: number, bytes: Buffer): Promise<boolean> {
+    try {
+      await this.db
+        .insertInto('photo_contents')
+        .values({ upload_id: uploadId, bytes })
+        .onConflict((conflict) => conflict.column('upload_id').doNothing())
+        .execute();
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === FOREIGN_KEY_VIOLATION) return false;
+      throw error;
+    }
   }
 
   /** Where the bytes of every recorded upload are, relative to the uploads folder. */

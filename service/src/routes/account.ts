@@ -37,7 +37,7 @@ export function publicAccountRoutes(scope: FastifyInstance, context: ServiceCont
     },
     async (request) => {
       const address = emailKey(request.body.email);
-      const refusal = throttles.logins.admit(address, request.ip);
+      const refusal = await throttles.logins.admit(address, request.ip);
       if (refusal) {
         logSecurityEvent(request.log, 'lockout', { reason: `too many ${refusal}` });
         throw tooMany(refusal);
@@ -53,7 +53,7 @@ export function publicAccountRoutes(scope: FastifyInstance, context: ServiceCont
         logSecurityEvent(request.log, 'login_refused', { userId: user.id, reason: 'agent deactivated' });
         throw wrongLogin();
       }
-      throttles.logins.succeeded(address, request.ip);
+      await throttles.logins.succeeded(address, request.ip);
       if (needsRehash(user.password_hash, settings.passwordHashLog2Cost)) {
         const stronger = await hashPassword(request.body.password, settings.passwordHashLog2Cost);
         await repos.users.upgradePasswordHash(user.id, user.password_hash, stronger);
@@ -75,8 +75,8 @@ export function publicAccountRoutes(scope: FastifyInstance, context: ServiceCont
     },
     async (request) => {
       const address = emailKey(request.body.email);
-      if (!throttles.resetRequestsPerClient.take(request.ip)) throw tooMany('reset requests');
-      if (!throttles.resetMailsPerAddress.take(address)) throw tooMany('reset mails for this address');
+      if (!(await throttles.resetRequestsPerClient.take(request.ip))) throw tooMany('reset requests');
+      if (!(await throttles.resetMailsPerAddress.take(address))) throw tooMany('reset mails for this address');
 
       const user = await repos.users.findByEmail(address);
       if (!user || !isActive(user)) throw new Refusal('No active agent has this e-mail address.');

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { HttpError, Refusal } from '../http/errors.js';
 import { idempotencyKeyHeaders, idempotencyKeyOf, requireValidIdempotencyKey } from '../http/idempotencyKey.js';
 import { baseName, detectPhoto } from '../services/photos.js';
-import { bearerAuth, object, refusals, text } from '../schemas/common.js';
+import { bearerAuth, envelope, integer, object, refusals, text } from '../schemas/common.js';
 
 const MAX_NAME_LENGTH = 255;
 
@@ -57,7 +57,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
       const photo = await detectPhoto(bytes);
       if (!photo) throw new Refusal('Only JPEG, PNG, WebP and HEIC photos can be uploaded.');
 
-      const storedPath = await photos.save(request.agent.id, bytes, photo.extension);
+      const { storedPath, contents } = await photos.save(request.agent.id, bytes, photo.extension);
       const result = await repos.uploads.put(
         {
           userId: request.agent.id,
@@ -66,6 +66,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
           mediaType: photo.mediaType,
           size: bytes.length,
           idempotencyKey: idempotencyKeyOf(request),
+          contents,
         },
         MAX_UNUSED_UPLOADS,
       );
@@ -80,6 +81,29 @@ export async function uploadRoutes(app: FastifyInstance, context: ServiceContext
         'repeatOf' in result ? [[storedPath], result.repeatOf] : [result.replacedPaths, fileName];
       await photos.discard(unusedPaths, request.log);
       return { status: true, message: 'File uploaded successfully', file_name: answeredName };
+    },
+  );
+  app.post(
+    '/get_photo',
+    {
+      schema: {
+        summary: "The farmer photo of one of the caller's samples, by the sample's id: the bytes, with their media type",
+        security: bearerAuth,
+        body: object({ id: integer }),
+        response: { 200: envelope, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.body as { id: number };
+      const upload = await repos.uploads.photoOfSample(request.agent.id, id);
+      const bytes = upload && (await photos.read(upload));
+      if (!upload || !bytes) throw new Refusal('You have no sample with this id and a stored photo.');
+      // Personal data: kept by no cache on the way.
+      return reply
+        .type(upload.media_type)
+        .header('Content-Length', upload.size)
+        .header('Cache-Control', 'private, no-store')
+        .send(bytes);
     },
   );
 }

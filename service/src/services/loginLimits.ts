@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { Backoff, ExpiringTable, Throttle } from './throttle.js';
+import { Backoff, MemoryLimitStore, Throttle, type LimitStore, type LimitTable } from './throttle.js';
 
 /** Why a login attempt was refused before its password was checked. */
 export type LoginRefusal =
@@ -22,35 +22,33 @@ export class LoginLimits {
   private readonly perClient: Throttle;
   private readonly perAddressAndClient: Backoff;
   private readonly perAddress: Throttle;
-  private readonly knownClients = new ExpiringTable<{ expiresAt: number }>();
+  private readonly knownClients: LimitTable;
 
-  constructor(private readonly rules: Settings['throttle']) {
-    this.perClient = new Throttle(rules.loginsPerClient);
-    this.perAddressAndClient = new Backoff(rules.loginFailuresPerAddressAndClient);
-    this.perAddress = new Throttle(rules.loginFailuresPerAddressFromNewClients);
+  constructor(
+    private readonly rules: Settings['throttle'],
+    store: LimitStore = new MemoryLimitStore(),
+  ) {
+    this.perClient = new Throttle(rules.loginsPerClient, store.table('logins-per-client'));
+    this.perAddressAndClient = new Backoff(rules.loginFailuresPerAddressAndClient, store.table('login-failures-per-pair'));
+    this.perAddress = new Throttle(rules.loginFailuresPerAddressFromNewClients, store.table('login-failures-per-address'));
+    this.knownClients = store.table('known-login-clients');
   }
 
   /** Counts an attempt; answers why it may not go on, or undefined when its password may be checked. */
-  admit(address: string, client: string, now = Date.now()): LoginRefusal | undefined {
-    if (!this.perClient.take(client, now)) return 'login attempts from this client';
+  async admit(address: string, client: string, now = Date.now()): Promise<LoginRefusal | undefined> {
+    if (!(await this.perClient.take(client, now))) return 'login attempts from this client';
     const pair = [address, client];
-    if (this.perAddressAndClient.take(pair, now) > 0) return 'failed logins from this client';
-    if (!this.knownClients.get(pair, now) && !this.perAddress.take(address, now)) return 'failed logins for this address';
+    if ((await this.perAddressAndClient.take(pair, now)) > 0) return 'failed logins from this client';
+    if (!(await this.knownClients.remembers(pair, now)) && !(await this.perAddress.take(address, now)))
+      return 'failed logins for this address';
     return undefined;
   }
 
   /** The password was right: the attempt was no failure, and the client is known to the address from now on. */
-  succeeded(address: string, client: string, now = Date.now()): void {
+  async succeeded(address: string, client: string, now = Date.now()): Promise<void> {
     const pair = [address, client];
-    this.perAddressAndClient.forget(pair);
-    if (!this.knownClients.get(pair, now)) this.perAddress.giveBack(address, now);
-    this.knownClients.set(pair, { expiresAt: now + this.rules.loginFailuresPerAddressFromNewClients.knownClientMs });
-  }
-
-  sweep(now = Date.now()): void {
-    this.perClient.sweep(now);
-    this.perAddressAndClient.sweep(now);
-    this.perAddress.sweep(now);
-    this.knownClients.sweep(now);
+    await this.perAddressAndClient.forget(pair);
+    if (!(await this.knownClients.remembers(pair, now))) await this.perAddress.giveBack(address, now);
+    await this.knownClients.remember(pair, now + this.rules.loginFailuresPerAddressFromNewClients.knownClientMs);
   }
 }

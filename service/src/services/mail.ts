@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import nodemailer from 'nodemailer';
+import type { Database } from '../db/types.js';
 import { PRIVATE_FILE_MODE, privateFolder } from './privateFiles.js';
 
 export interface Mail {
@@ -31,8 +33,11 @@ function emlMessage(from: string, mail: Mail, messageId: string): string {
   ].join('\r\n');
 }
 
-/** Sends through SMTP when a URL is given; otherwise writes each mail as an .eml file to the outbox folder. */
-export function createMailer(options: { smtpUrl?: string; from: string; outboxDir: string }): Mailer {
+/** Where mails go without SMTP: .eml files in a folder, or (on PostgreSQL) a table that every service process shares. */
+export type Outbox = { folder: string } | { db: Kysely<Database> };
+
+/** Sends through SMTP when a URL is given; otherwise keeps each mail in the outbox. */
+export function createMailer(options: { smtpUrl?: string; from: string; outbox: Outbox }): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
@@ -41,14 +46,21 @@ export function createMailer(options: { smtpUrl?: string; from: string; outboxDi
       },
     };
   }
+  const { outbox } = options;
   return {
     async send(mail) {
       const id = `${Date.now()}-${randomBytes(6).toString('hex')}`;
+      const message = emlMessage(options.from, mail, `${id}@velmora.outbox`);
+      if ('db' in outbox) {
+        await outbox.db
+          .insertInto('outbox_mails')
+          .values({ created_at: Date.now(), recipient: mail.to, subject: mail.subject, message })
+          .execute();
+        return;
+      }
       // A mail holds a reset link: for the service's user only.
-      await privateFolder(options.outboxDir);
-      await writeFile(path.join(options.outboxDir, `${id}.eml`), emlMessage(options.from, mail, `${id}@velmora.outbox`), {
-        mode: PRIVATE_FILE_MODE,
-      });
+      await privateFolder(outbox.folder);
+      await writeFile(path.join(outbox.folder, `${id}.eml`), message, { mode: PRIVATE_FILE_MODE });
     },
   };
 }
