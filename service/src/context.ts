@@ -36,11 +36,7 @@ export function limitStoreFor(settings: Settings, onProblem: (reason: string) =>
 }
 
 /** The throttles, with a timer that drops expired counts, so that the tables shrink once the traffic stops. */
-export function createThrottles(
-  settings: Settings,
-  store: LimitStore,
-  onProblem: (reason: string) => void,
-): AccountThrottles {
+export function createThrottles(settings: Settings, store: LimitStore, onProblem: (reason: string) => void): AccountThrottles {
   const rules = settings.throttle;
   const sweeper = setInterval(() => {
     store.sweep(Date.now()).catch((error: Error) => onProblem(`limit sweep failed: ${error.message}`));

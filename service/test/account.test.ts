@@ -1,5 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEPT_SESSION_MS } from '../src/db/sessions.js';
@@ -14,9 +12,7 @@ beforeAll(async () => {
 afterAll(async () => service.stop());
 
 async function latestResetLink(): Promise<string> {
-  const outbox = path.join(service.settings.dataDir, 'outbox');
-  const mails = (await readdir(outbox)).sort();
-  const text = await readFile(path.join(outbox, mails[mails.length - 1]), 'utf8');
+  const text = (await service.mails()).at(-1) ?? '';
   const link = /http\S+\/reset-password\?token=[\w-]+/.exec(text)?.[0];
   if (!link) throw new Error(`no reset link in ${text}`);
   return link;

@@ -154,7 +154,7 @@ it('shows a sample as stored, with its "meta" text and the photo file it links',
   const revealed = JSON.parse((await admin('show-sample', '--code', 'SHOW-1', '--reveal')).output) as Record<string, unknown>;
   expect(revealed).toMatchObject({ meta, aadhar_no: '123456789012' });
   expect(shown.photo).toMatchObject({ media_type: 'image/jpeg', size: photo.length });
-  expect((await readFile(path.join(service.settings.dataDir, 'uploads', shown.photo.stored_path))).equals(photo)).toBe(true);
+  expect((await service.storedPhoto(shown.photo.stored_path)).equals(photo)).toBe(true);
 });
 
 describe('importing reference lists', () => {

@@ -31,12 +31,10 @@ async function codesOf(agent: Agent): Promise<string[]> {
 /** The bytes of the photo that the sample with this code links. */
 async function linkedPhoto(code: string): Promise<Buffer> {
   const sample = await service.repos.samples.findByCode(code, false);
-  return readFile(path.join(service.settings.dataDir, 'uploads', sample?.photo_stored_path ?? 'none'));
+  return service.storedPhoto(sample?.photo_stored_path ?? 'none');
 }
 
-async function storedFiles(agent: Agent): Promise<string[]> {
-  return readdir(path.join(service.settings.dataDir, 'uploads', String(agent.id)));
-}
+const storedFiles = (agent: Agent) => service.storedPhotos(agent.id);
 
 describe('a save sent again under its Idempotency-Key', () => {
   it('gets the first answer and files nothing new, also after a correction and with its keys in another order', async () => {
@@ -160,7 +158,7 @@ describe('the Idempotency-Key header', () => {
         message: 'The Idempotency-Key header must be a UUID or up to 64 letters, digits and hyphens.',
       });
     }
-    await expect(storedFiles(agent)).rejects.toThrow();
+    expect(await storedFiles(agent)).toEqual([]);
   });
 
   it('takes a key of 64 letters, digits and hyphens', async () => {

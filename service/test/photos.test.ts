@@ -9,6 +9,7 @@ const fixture = (name: string) => readFile(new URL(`./fixtures/${name}`, import.
 const jpeg = await fixture('field.jpg');
 const png = await fixture('field.png');
 const DAY_MS = 24 * 3_600_000;
+const keptInFiles = !process.env.TEST_DATABASE_URL;
 
 let service: TestService;
 let place: DemoPlace;
@@ -16,7 +17,7 @@ beforeAll(async () => ({ service, place } = await startWithDemoPlace()));
 afterAll(async () => service.stop());
 
 const uploadsRoot = () => path.join(service.settings.dataDir, 'uploads');
-const storedFiles = async (agent: Agent) => readdir(path.join(uploadsRoot(), String(agent.id))).catch(() => []);
+const storedFiles = (agent: Agent) => service.storedPhotos(agent.id);
 
 async function upload(agent: Agent, bytes: Buffer, name: string) {
   return (await service.upload(agent.token, bytes, name)).json;
@@ -33,15 +34,15 @@ async function save(agent: Agent, photoName: string, qr_code: string): Promise<s
   return json.id as string;
 }
 
-/** The file that the sample with this code links as its photo. */
-async function linkedPhoto(code: string): Promise<{ id: number; file: string }> {
+/** The sample with this code, and where the photo that it links is stored. */
+async function linkedPhoto(code: string): Promise<{ id: number; storedPath: string }> {
   const row = await service.db
     .selectFrom('samples')
     .innerJoin('uploads', 'uploads.id', 'samples.photo_upload_id')
     .select(['samples.id', 'uploads.stored_path'])
     .where('samples.qr_code', '=', code)
     .executeTakeFirstOrThrow();
-  return { id: row.id, file: path.join(uploadsRoot(), row.stored_path) };
+  return { id: row.id, storedPath: row.stored_path };
 }
 
 const uploadRows = (agent: Agent) =>
@@ -55,8 +56,8 @@ describe("a saved sample's photo", () => {
     await upload(agent, png, 'IMG_0001.jpg');
     const second = await save(agent, 'IMG_0001.jpg', `PHOTO-${agent.id}-B`);
 
-    expect(await readFile((await linkedPhoto(first)).file)).toEqual(jpeg);
-    expect(await readFile((await linkedPhoto(second)).file)).toEqual(png);
+    expect(await service.storedPhoto((await linkedPhoto(first)).storedPath)).toEqual(jpeg);
+    expect(await service.storedPhoto((await linkedPhoto(second)).storedPath)).toEqual(png);
     const { json } = await service.post('/get_data', { user_id: String(agent.id) }, agent.token);
     expect((json.data as { farmer_photo: string }[]).map((sample) => sample.farmer_photo)).toEqual([
       'IMG_0001.jpg',
@@ -69,7 +70,7 @@ describe("a saved sample's photo", () => {
     await upload(agent, jpeg, 'retry.jpg');
     await upload(agent, png, 'retry.jpg');
     const code = await save(agent, 'retry.jpg', `PHOTO-${agent.id}-C`);
-    expect(await readFile((await linkedPhoto(code)).file)).toEqual(png);
+    expect(await service.storedPhoto((await linkedPhoto(code)).storedPath)).toEqual(png);
     expect(await storedFiles(agent)).toHaveLength(1);
   });
 });
@@ -89,24 +90,26 @@ describe('deleting a sample', () => {
     expect(await linkedPhoto(second)).toEqual({ ...photo, id: expect.any(Number) });
 
     expect(await remove(agent, photo.id)).toEqual({ status: true, message: 'Data deleted successfully' });
-    expect(await readFile(photo.file)).toEqual(jpeg);
+    expect(await service.storedPhoto(photo.storedPath)).toEqual(jpeg);
     expect(await remove(agent, (await linkedPhoto(second)).id)).toMatchObject({ status: true });
     expect(await uploadRows(agent)).toEqual([]);
     expect(await storedFiles(agent)).toEqual([]);
   });
 
-  it('still deletes the sample when its photo file cannot be removed, and logs that', async () => {
+  // On PostgreSQL the bytes go in the same commit as their row.
+  it.runIf(keptInFiles)('still deletes the sample when its photo file cannot be removed, and logs that', async () => {
     const agent = await service.agent();
     await upload(agent, jpeg, 'stuck.jpg');
     const photo = await linkedPhoto(await save(agent, 'stuck.jpg', `DEL-${agent.id}-C`));
+    const file = path.join(uploadsRoot(), photo.storedPath);
     // A folder in the file's place cannot be removed as a file.
-    await rm(photo.file);
-    await mkdir(path.join(photo.file, 'inside'), { recursive: true });
+    await rm(file);
+    await mkdir(path.join(file, 'inside'), { recursive: true });
 
     expect(await remove(agent, photo.id)).toMatchObject({ status: true });
     expect(await uploadRows(agent)).toEqual([]);
     expect(service.logs()).toContain('photo file removal failed');
-    await rm(photo.file, { recursive: true });
+    await rm(file, { recursive: true });
   });
 });
 
@@ -144,8 +147,9 @@ describe('uploads that no sample uses', () => {
     const oldFile = (await uploadRows(agent)).find((row) => row.file_name === 'old-unused.jpg')?.stored_path ?? '';
     // Files without a record, as a process stopped between writing and recording leaves them.
     const folder = path.join(uploadsRoot(), String(agent.id));
+    await mkdir(folder, { recursive: true });
     for (const stray of ['stray-old.jpg', 'stray-new.jpg']) await writeFile(path.join(folder, stray), jpeg);
-    for (const file of [...(await storedFiles(agent)).filter((name) => name !== 'stray-new.jpg')]) {
+    for (const file of (await readdir(folder)).filter((name) => name !== 'stray-new.jpg')) {
       await utimes(path.join(folder, file), new Date(dayAgo), new Date(dayAgo));
     }
 

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService, type Agent } from './support/testService.js';
 import { apiPaths } from '@velmora/contract';
 
-const endpoints = apiPaths;
+/** The app's endpoints, and the one that serves an agent's photos back. */
+const endpoints = [...apiPaths, '/get_photo'];
 
 let service: TestService;
 let agent: Agent;

@@ -22,9 +22,7 @@ beforeAll(async () => {
 });
 afterAll(async () => service.stop());
 
-async function storedFiles(userId: number): Promise<string[]> {
-  return readdir(path.join(service.settings.dataDir, 'uploads', String(userId))).catch(() => []);
-}
+const storedFiles = (userId: number) => service.storedPhotos(userId);
 
 describe('photo upload', () => {
   it.each([
@@ -40,7 +38,7 @@ describe('photo upload', () => {
     const upload = await service.repos.uploads.forSample(agent.id, name);
     expect(upload?.media_type).toBe(mediaType);
     expect(path.basename(upload?.stored_path ?? '')).not.toBe(name);
-    expect(await readFile(path.join(service.settings.dataDir, 'uploads', upload?.stored_path ?? ''))).toEqual(bytes);
+    expect(await service.storedPhoto(upload?.stored_path ?? '')).toEqual(bytes);
   });
 
   it('accepts a HEIC photo by its container header', async () => {

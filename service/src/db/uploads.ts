@@ -148,7 +148,9 @@ export class UploadRepository {
     return this.db
       .selectFrom('uploads')
       .select(['uploads.id', 'uploads.stored_path'])
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('photo_contents').select('upload_id').whereRef('upload_id', '=', 'uploads.id'))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('photo_contents').select('upload_id').whereRef('upload_id', '=', 'uploads.id'))),
+      )
       .orderBy('uploads.id')
       .execute();
   }

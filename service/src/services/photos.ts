@@ -164,7 +164,7 @@ export class DatabasePhotoStore implements PhotoStore {
     const { uploads } = this;
     async function* chunks() {
       let chunk: Buffer | undefined = first;
-      for (let offset = 0; chunk && chunk.length > 0; ) {
+      for (let offset = 0; chunk && chunk.length > 0;) {
         yield chunk;
         if (chunk.length < PHOTO_CHUNK_BYTES) return;
         offset += chunk.length;

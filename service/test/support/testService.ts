@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -116,6 +116,43 @@ export class TestService {
   /** A connection of its own to the service's database, for what no endpoint shows. */
   get db(): Kysely<Database> {
     return this.handle.db;
+  }
+
+  /** The bytes of a stored photo by its stored path: a file of the uploads folder, or a row on PostgreSQL. */
+  async storedPhoto(storedPath: string): Promise<Buffer> {
+    if (!this.settings.databaseUrl) return readFile(path.join(this.settings.dataDir, 'uploads', storedPath));
+    const row = await this.db
+      .selectFrom('photo_contents')
+      .innerJoin('uploads', 'uploads.id', 'photo_contents.upload_id')
+      .select('photo_contents.bytes')
+      .where('uploads.stored_path', '=', storedPath)
+      .executeTakeFirst();
+    if (!row) throw new Error(`no stored photo ${storedPath}`);
+    return row.bytes;
+  }
+
+  /** The names of the agent's stored photos: the files of its uploads folder and, on PostgreSQL, those in rows. */
+  async storedPhotos(userId: number): Promise<string[]> {
+    const files = await readdir(path.join(this.settings.dataDir, 'uploads', String(userId))).catch(() => []);
+    if (!this.settings.databaseUrl) return files;
+    const rows = await this.db
+      .selectFrom('photo_contents')
+      .innerJoin('uploads', 'uploads.id', 'photo_contents.upload_id')
+      .select('uploads.stored_path')
+      .where('uploads.user_id', '=', userId)
+      .execute();
+    return [...files, ...rows.map((row) => path.basename(row.stored_path))];
+  }
+
+  /** The mails written without SMTP, oldest first: files of the outbox folder, or rows on PostgreSQL. */
+  async mails(): Promise<string[]> {
+    if (this.settings.databaseUrl) {
+      const rows = await this.db.selectFrom('outbox_mails').select('message').orderBy('id').execute();
+      return rows.map((row) => row.message);
+    }
+    const outbox = path.join(this.settings.dataDir, 'outbox');
+    const files = (await readdir(outbox).catch(() => [])).sort();
+    return Promise.all(files.map((file) => readFile(path.join(outbox, file), 'utf8')));
   }
 
   /** Everything the service has logged so far. */
