@@ -28,12 +28,14 @@ afterAll(async () => {
   await scratch.remove();
 });
 
-const rowCount = async () =>
+/** How many rows the limit called `name` has. */
+const rowCount = async (name: string) =>
   Number(
     (
       await handle.db
         .selectFrom('limit_entries')
         .select((eb) => eb.fn.countAll().as('n'))
+        .where('key', 'like', `${name}:%`)
         .executeTakeFirstOrThrow()
     ).n,
   );
@@ -85,9 +87,9 @@ describe.runIf(adminUrl)('limit counts shared in PostgreSQL', () => {
     const table = stores[0].table('sweep');
     for (let key = 0; key < 10; key += 1) await table.count(`key-${key}`, key < 4 ? 100 : 10_000, 1_000_000);
     await table.remember('known', 1_000_000 + 5000);
-    const before = await rowCount();
+    expect(await rowCount('sweep')).toBe(11);
     await stores[1].sweep(1_000_000 + 100);
-    expect(await rowCount()).toBe(before - 4);
+    expect(await rowCount('sweep')).toBe(7);
     expect(await table.count('key-4', 10_000, 1_000_000 + 100)).toBe(2);
     expect(await table.remembers('known', 1_000_000 + 100)).toBe(true);
   });
