@@ -88,12 +88,7 @@ export class HiveViewModel extends ChangeNotifier {
   }
 
   /** Uploads a farmer photo; the samples are not touched, even on a failure. */
-  async upload(
-    path: string,
-    progress?: UploadProgress,
-    signal?: AbortSignal,
-    idempotencyKey?: string,
-  ): Promise<ServiceAnswer> {
+  async upload(path: string, progress?: UploadProgress, signal?: AbortSignal, idempotencyKey?: string): Promise<ServiceAnswer> {
     this.setLoading(true);
     try {
       const reply = await HelperFunctions.uploadFile(path, progress, signal, idempotencyKey);

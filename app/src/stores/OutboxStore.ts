@@ -137,7 +137,8 @@ export class OutboxStore extends ChangeNotifier {
     const entry: OutboxEntry = {
       clientId,
       agentId,
-      keptAt: now,
+      // Strictly after the one kept last, so that two kept in the same millisecond keep their order.
+      keptAt: Math.max(now, (this.entries.at(-1)?.keptAt ?? 0) + 1),
       record: { ...record },
       meta,
       photo: { path: record.farmerPhoto, type: photo.type, bytes: await photo.arrayBuffer() },

@@ -34,9 +34,7 @@ export async function submitSample(sample: KeptSample, upload: UploadWatch): Pro
   const store = HiveViewModel.of();
   if (!(await outbox.isOnline())) return keepIn(outbox, sample, { kind: 'uploadRefused', message: OFFLINE });
 
-  const photo = deliveryOf(
-    await store.upload(sample.record.farmerPhoto ?? '', upload.progress, upload.signal, sample.clientId),
-  );
+  const photo = deliveryOf(await store.upload(sample.record.farmerPhoto ?? '', upload.progress, upload.signal, sample.clientId));
   upload.done();
   if (upload.signal.aborted) return { kind: 'cancelled' };
   if (photo.kind === 'refused') return { kind: 'uploadRefused', message: photo.message };
