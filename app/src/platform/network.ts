@@ -18,7 +18,12 @@ export interface NetworkWatch {
 export const deviceNetwork: NetworkWatch = Capacitor.isNativePlatform()
   ? {
       async isOnline() {
-        return (await Network.getStatus()).connected;
+        try {
+          return (await Network.getStatus()).connected;
+        } catch {
+          // Not knowing is no reason to keep a sample back: the call itself will tell.
+          return true;
+        }
       },
       onChange(listener) {
         return pluginListener(Network.addListener('networkStatusChange', (status) => listener(status.connected)));
