@@ -80,8 +80,12 @@ test('a sample saved offline waits on the phone through a reload and is sent by 
   page.on('request', (request) => /upload_file|save_data/.test(request.url()) && sent.push(request.url()));
   await context.setOffline(true);
   await saveIntoOutbox(page);
-  expect(sent).toEqual([]);
   await expect(page.getByText('1 waiting to send')).toBeVisible();
+  await openOutbox(page);
+  await topPage(page).getByRole('button', { name: 'Send now' }).click();
+  await expect(page.getByText('The phone is offline; the samples wait for the network.')).toBeVisible();
+  expect(sent).toEqual([]);
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
 
   // The page is fetched again with the network back, but the service still cannot be reached for samples.
   await context.setOffline(false);

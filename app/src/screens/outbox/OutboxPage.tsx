@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/
 import { format } from 'date-fns';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import { useNotifier } from '../../observable/useNotifier';
+import { showToast } from '../../platform/toast';
 import { OutboxStore, type EntryState, type OutboxEntry } from '../../stores/OutboxStore';
 import { MainButton } from '../../widgets/MainButton';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -28,7 +29,7 @@ export function OutboxPage() {
               <OutboxCard key={entry.clientId} entry={entry} state={outbox.stateOf(entry)} />
             ))}
             <div className="outbox-footer">
-              <MainButton label="Send now" onClick={() => void outbox.sendNow()} />
+              <MainButton label="Send now" onClick={() => void sendNow(outbox)} />
             </div>
           </>
         )}
@@ -63,6 +64,12 @@ function OutboxCard({ entry, state }: { entry: OutboxEntry; state: EntryState })
       </IonCardContent>
     </IonCard>
   );
+}
+
+/** Offline there is nothing to try; the agent is told so instead of seeing nothing happen. */
+async function sendNow(outbox: OutboxStore): Promise<void> {
+  if (await outbox.isOnline()) await outbox.sendNow();
+  else void showToast('The phone is offline; the samples wait for the network.');
 }
 
 function confirmDiscard(entry: OutboxEntry): Promise<void> {
