@@ -85,11 +85,6 @@ export class OutboxStore extends ChangeNotifier {
     await this.sendNow();
   }
 
-  /** A round that failed outside any call (the storage cannot be opened) only goes to the developer log. */
-  private logFailure(round: Promise<void>): void {
-    round.catch((error: unknown) => devLog(`Outbox: ${errorText(error)}`));
-  }
-
   /** The logged-in agent may have changed (a login, a logout): their entries are the ones shown and sent. */
   agentMayHaveChanged(): void {
     const agent = this.deps.agent();
@@ -260,6 +255,11 @@ export class OutboxStore extends ChangeNotifier {
     if (due.length === 0) return;
     const wait = Math.max(0, Math.min(...due) - Date.now());
     this.timer = setTimeout(() => this.logFailure(this.sendWaiting(false)), wait);
+  }
+
+  /** A round that failed outside any call (the storage cannot be opened) only goes to the developer log. */
+  private logFailure(round: Promise<void>): void {
+    round.catch((error: unknown) => devLog(`Outbox: ${errorText(error)}`));
   }
 
   /** Opens the storage once and reads what earlier runs of the app kept. */
