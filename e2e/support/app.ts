@@ -1,9 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Opens the app and lets the splash's 5 seconds pass on Playwright's clock. */
-export async function openApp(page: Page): Promise<void> {
+/** Opens the app (at `address`, by default the service's) and lets the splash's 5 seconds pass on Playwright's clock. */
+export async function openApp(page: Page, address = '/'): Promise<void> {
   await page.clock.install();
-  await page.goto('/');
+  await page.goto(address);
   await page.getByRole('img', { name: /logo/i }).first().waitFor();
   await page.clock.runFor(5_100);
 }
@@ -17,8 +17,8 @@ export function field(page: Page, label: string): Locator {
 }
 
 /** Logs in through the login screen and waits for the dashboard. */
-export async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await openApp(page);
+export async function logIn(page: Page, email: string, password: string, address = '/'): Promise<void> {
+  await openApp(page, address);
   await fillLogin(page, email, password);
   await expect(page.getByText('New Entry')).toBeVisible();
 }

@@ -16,6 +16,7 @@ import { showToast } from '../platform/toast';
 import { answerText, asObject, dataList, failureAnswer, type ServiceAnswer } from './envelope';
 import { errorText, TransportError } from './errors';
 import { jsonRequest, post, type ServiceRequest } from './http';
+import { markUnreached } from './unreached';
 import { readStoredUser } from './storedUser';
 
 export type { ServiceAnswer } from './envelope';
@@ -96,20 +97,27 @@ export class HelperFunctions {
 
   /**
    * Sends a new sample: the record with only the photo's file name, then "meta", the text form of
-   * the Aadhaar map (the text null without one).
+   * the Aadhaar map (the text null without one). `idempotencyKey` is the sample's own id, the same on
+   * every repeat.
    */
-  static async saveData(model: OmModel, udata?: JsonObject | null): Promise<ServiceAnswer> {
+  static async saveData(model: OmModel, udata?: JsonObject | null, idempotencyKey?: string): Promise<ServiceAnswer> {
     if (model.farmerPhoto === null) throw new Error('The sample has no farmer photo');
     const sent = model.copyWith({ farmerPhoto: fileNameOf(model.farmerPhoto) });
     const body = { ...sent.toJson(), meta: udata ? textForm(udata) : 'null' };
-    return answerCall('/save_data', jsonRequest(body));
+    return answerCall('/save_data', { ...jsonRequest(body), idempotencyKey });
   }
 
   /**
    * Uploads a photo as the multipart part "file", named by the last segment of its path. `progress`
-   * is told the share of the body sent (0 to 1) as it goes; `signal` cancels the upload.
+   * is told the share of the body sent (0 to 1) as it goes; `signal` cancels the upload; `idempotencyKey`
+   * is the id of the sample the photo belongs to.
    */
-  static async uploadFile(path: string, progress?: UploadProgress, signal?: AbortSignal): Promise<ServiceAnswer> {
+  static async uploadFile(
+    path: string,
+    progress?: UploadProgress,
+    signal?: AbortSignal,
+    idempotencyKey?: string,
+  ): Promise<ServiceAnswer> {
     devLog(path);
     const content = await readFile(path);
     const form = new FormData();
@@ -118,6 +126,7 @@ export class HelperFunctions {
       body: form,
       accept: 'application/json',
       signal,
+      idempotencyKey,
       onUploadProgress: progress && ((sent, total) => progress(total > 0 ? sent / total : 0)),
     });
   }
@@ -188,7 +197,10 @@ function logAnswerBody(error: TransportError): void {
   if (error.responseBody !== undefined) devLog(error.responseBody);
 }
 
-/** A call whose answer goes back to the caller; a transport failure becomes a failure answer. */
+/**
+ * A call whose answer goes back to the caller; a transport failure becomes a failure answer, marked as
+ * unreached when the service was not reached.
+ */
 async function answerCall(path: string, request: ServiceRequest): Promise<ServiceAnswer> {
   let answer: unknown;
   try {
@@ -196,9 +208,15 @@ async function answerCall(path: string, request: ServiceRequest): Promise<Servic
   } catch (error) {
     if (!(error instanceof TransportError)) throw error;
     logAnswerBody(error);
-    return failureAnswer(error.description);
+    const failure = failureAnswer(error.description);
+    return error.serviceUnreached ? markUnreached(failure) : failure;
   }
-  return asObject(answer);
+  try {
+    return asObject(answer);
+  } catch (error) {
+    // A text or list where the envelope should be comes from something between the phone and the service.
+    throw markUnreached(error);
+  }
 }
 
 /** A reference list: one record per element of "data"; a transport failure gives a toast and no records. */

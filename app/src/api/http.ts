@@ -2,6 +2,7 @@ import { AppConfig } from '../config/AppConfig';
 import { PreferenceKeys } from '../config/PreferenceKeys';
 import { parseJson, toJsonText } from '../models/json';
 import { TransportError } from './errors';
+import { markUnreached } from './unreached';
 import { StallWatch } from './timeLimits';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -13,6 +14,8 @@ export interface ServiceRequest {
   /** Content-Type of a text body (default "application/json; charset=utf-8"). */
   contentType?: string;
   accept?: string;
+  /** The client's own id of what it sends, so that the service stores a repeat only once. */
+  idempotencyKey?: string;
   /** Gives up the call when it aborts. */
   signal?: AbortSignal;
   /** Told, as the body goes out, how many of its bytes were sent and how many there are in all. */
@@ -52,14 +55,21 @@ export async function post(path: string, request: ServiceRequest = {}): Promise<
     body = request.body ?? '';
   }
   if (request.accept) headers.Accept = request.accept;
+  if (request.idempotencyKey) headers['Idempotency-Key'] = request.idempotencyKey;
   const token = AppConfig.prefs.getString(PreferenceKeys.authToken);
   if (token) headers.Authorization = `Bearer ${token}`;
 
   const answer = await exchange(AppConfig.apiBaseUrl + path, headers, body, request);
   if (answer.status < 200 || answer.status > 299) {
-    throw new TransportError(`Http status error [${answer.status}]`, answer.text);
+    throw new TransportError(`Http status error [${answer.status}]`, answer.text, answer.status);
   }
-  return JSON_TYPE.test(answer.contentType) ? parseJson(answer.text) : answer.text;
+  if (!JSON_TYPE.test(answer.contentType)) return answer.text;
+  try {
+    return parseJson(answer.text);
+  } catch (error) {
+    // Broken JSON is no answer of the service's, rather something on the way (a portal, a cut body).
+    throw markUnreached(error);
+  }
 }
 
 /**

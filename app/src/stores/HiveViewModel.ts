@@ -1,4 +1,5 @@
 import { errorText } from '../api/errors';
+import { isUnreached, markUnreached } from '../api/unreached';
 import { HelperFunctions, type ServiceAnswer, type UploadProgress } from '../api/HelperFunctions';
 import type { CityModel } from '../models/CityModel';
 import { CountryModel } from '../models/CountryModel';
@@ -61,11 +62,20 @@ export class HiveViewModel extends ChangeNotifier {
     }
   }
 
-  /** Saves a new sample, then reloads the samples and counters whatever the save's answer says. */
-  async add(data: OmModel, udata?: JsonObject | null): Promise<ServiceAnswer> {
+  /**
+   * Saves a new sample, then reloads the samples and counters whatever the service answered (not when
+   * it was not reached).
+   * `idempotencyKey` is the sample's own id, the same on every repeat.
+   */
+  async add(data: OmModel, udata?: JsonObject | null, idempotencyKey?: string): Promise<ServiceAnswer> {
     this.setLoading(true);
     try {
-      const reply = await HelperFunctions.saveData(data, udata);
+      const reply = await HelperFunctions.saveData(data, udata, idempotencyKey);
+      if (isUnreached(reply)) {
+        // The reload could not reach the service either, and would only make the agent wait twice.
+        this.setLoading(false);
+        return reply;
+      }
       const samples = await HelperFunctions.getData();
       this.copyCounters();
       this.samples = samples;
@@ -78,10 +88,10 @@ export class HiveViewModel extends ChangeNotifier {
   }
 
   /** Uploads a farmer photo; the samples are not touched, even on a failure. */
-  async upload(path: string, progress?: UploadProgress, signal?: AbortSignal): Promise<ServiceAnswer> {
+  async upload(path: string, progress?: UploadProgress, signal?: AbortSignal, idempotencyKey?: string): Promise<ServiceAnswer> {
     this.setLoading(true);
     try {
-      const reply = await HelperFunctions.uploadFile(path, progress, signal);
+      const reply = await HelperFunctions.uploadFile(path, progress, signal, idempotencyKey);
       this.setLoading(false);
       return reply;
     } catch (error) {
@@ -171,6 +181,8 @@ export class HiveViewModel extends ChangeNotifier {
   }
 }
 
+/** The failure reply of an error; one that means the service was not reached stays marked so. */
 function failureReply(error: unknown): ServiceAnswer {
-  return { status: false, message: errorText(error) };
+  const reply = { status: false, message: errorText(error) };
+  return isUnreached(error) ? markUnreached(reply) : reply;
 }

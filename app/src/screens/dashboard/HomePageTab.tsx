@@ -10,6 +10,7 @@ import { useNotifier } from '../../observable/useNotifier';
 import { ActionTile } from './ActionTile';
 import { HomeButtons } from './HomeButtons';
 import { HomeGrid } from './HomeGrid';
+import { OutboxLine } from './OutboxLine';
 import './HomePageTab.css';
 
 const accent = { '--home-accent': AppColors.primaryColorDark } as CSSProperties;
@@ -31,6 +32,7 @@ export function HomePageTab() {
       <div className="home-panel">
         <UserCard />
         <HomeGrid />
+        <OutboxLine />
         <hr className="home-divider" />
         <ActionTile
           className="home-new-entry"

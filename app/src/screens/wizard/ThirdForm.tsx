@@ -1,11 +1,10 @@
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { OmType } from '../../config/OmType';
 import { HelperFunctions } from '../../api/HelperFunctions';
 import { textForm } from '../../models/json';
 import type { OmModel } from '../../models/OmModel';
 import { rootNavigator } from '../../navigation/navigator';
-import { HiveViewModel } from '../../stores/HiveViewModel';
-import { refusalOf } from '../../api/refusal';
+import { submitSample } from '../../stores/submitSample';
 import { CardPhoto } from '../../widgets/CardPhoto';
 import { FormHandle, TextController } from '../../widgets/formHandle';
 import { MainButton } from '../../widgets/MainButton';
@@ -33,6 +32,14 @@ export function savedMessage(replyId: unknown, sampleCode: string | null): strin
   return `Test data saved successfully !\nUnique Code  - ${textForm(code)}`;
 }
 
+const KEPT_TITLE = 'Kept on this phone';
+const KEPT_MESSAGE = 'The sample will be sent when the network returns.';
+
+/** The end of the wizard: a new dashboard as the only screen. */
+function toNewDashboard(): void {
+  rootNavigator.replaceAll(<DashBoardScreen />);
+}
+
 /** The last wizard step: the farmer, then the submission of the whole sample. */
 export function ThirdForm({ model }: { model: OmModel }) {
   const [form] = useState(() => new FormHandle());
@@ -41,6 +48,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
   const { scanned, onScanned, meta } = useFarmerCardScan(texts);
   const [busy, setBusy] = useState(false);
   const [upload, setUpload] = useState<UploadUnderWay | null>(null);
+  const sampleId = useRef<string | null>(null);
 
   const onSave = async () => {
     if (!form.validate()) return;
@@ -52,38 +60,42 @@ export function ThirdForm({ model }: { model: OmModel }) {
       farmerPhoto: texts.photo.text,
       aadharNo: texts.aadhar.text,
     });
-    const store = HiveViewModel.of();
+    // The sample's own id, kept over repeated presses so that the service files it once; a new photo
+    // is another upload and so gets a new id.
+    sampleId.current ??= crypto.randomUUID();
 
     const stop = new AbortController();
     const cancel = () => stop.abort();
     setUpload({ share: 0, cancel });
-    const uploadReply = await store.upload(texts.photo.text, (share) => setUpload({ share, cancel }), stop.signal);
+    const outcome = await submitSample(
+      { clientId: sampleId.current, record: finished, meta },
+      { progress: (share) => setUpload({ share, cancel }), signal: stop.signal, done: () => setUpload(null) },
+    );
     setUpload(null);
-    if (stop.signal.aborted) {
-      // The agent stopped the upload: back to the filled form, with nothing to report.
-      setBusy(false);
-      return;
-    }
-    const uploadRefusal = refusalOf(uploadReply);
-    if (uploadRefusal !== null) {
-      setBusy(false);
-      await HelperFunctions.showSuccessPopup('Image Upload Failed !', uploadRefusal);
-      return;
-    }
-
-    const reply = await store.add(finished, meta);
-    const saveRefusal = refusalOf(reply);
-    if (saveRefusal !== null) {
-      setBusy(false);
-      await HelperFunctions.showSuccessPopup('Failed !', saveRefusal);
-      return;
-    }
-
-    form.reset();
     setBusy(false);
-    await HelperFunctions.showSuccessPopup('Success !', savedMessage(reply.id, finished.qrCode), () => {
-      rootNavigator.replaceAll(<DashBoardScreen />);
-    });
+    switch (outcome.kind) {
+      case 'cancelled':
+        // The agent stopped the upload: back to the filled form, with nothing to report.
+        return;
+      case 'uploadRefused':
+        await HelperFunctions.showSuccessPopup('Image Upload Failed !', outcome.message);
+        return;
+      case 'saveRefused':
+        await HelperFunctions.showSuccessPopup('Failed !', outcome.message);
+        return;
+      case 'kept':
+        form.reset();
+        await HelperFunctions.showSuccessPopup(KEPT_TITLE, KEPT_MESSAGE, toNewDashboard);
+        return;
+      case 'saved':
+        form.reset();
+        await HelperFunctions.showSuccessPopup('Success !', savedMessage(outcome.reply.id, finished.qrCode), toNewDashboard);
+    }
+  };
+
+  const onPhoto = () => {
+    sampleId.current = null;
+    redraw();
   };
 
   return (
@@ -108,7 +120,7 @@ export function ThirdForm({ model }: { model: OmModel }) {
       <div className="wizard-caption">Farmer Contact *</div>
       <OmTextField controller={texts.contact} label="Farmer Contact" type={OmType.phone} isRequired isEditable />
       <div className="wizard-caption">Farmer photo *</div>
-      <OmTextField controller={texts.photo} label="Farmer Photo" type={OmType.image} isRequired isEditable onChanged={redraw} />
+      <OmTextField controller={texts.photo} label="Farmer Photo" type={OmType.image} isRequired isEditable onChanged={onPhoto} />
       <MainButton label="Save" onClick={() => void onSave()} />
     </WizardStepPage>
   );
