@@ -65,6 +65,8 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL)).concurrent('a stop (SIGT
     const stalled = await connect(service.baseUrl);
     stalled.socket.write(head);
     stalled.socket.write(body.subarray(0, 100));
+    // A connection whose request the service has not yet read counts as idle and is closed at once.
+    await sleep(500);
 
     const { code, ms } = await stopTimed(service);
     await stalled.closedAfterMs;
