@@ -125,11 +125,12 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
-const SQLITE_FILE = 'velmora.sqlite';
+/** The SQLite database file of a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velmora.sqlite');
 
 function openSqlite(dataDir: string): Pick<DatabaseHandle, 'db' | 'changes'> {
   privateFolderSync(dataDir);
-  const file = path.join(dataDir, SQLITE_FILE);
+  const file = sqliteFile(dataDir);
   // SQLite gives the WAL and shared-memory files the mode of the database file.
   privateFileSync(file);
   const database = new BetterSqlite3(file);
@@ -209,10 +210,9 @@ function openPostgres(connectionString: string, onProblem: (reason: string) => v
   // An idle connection that the server ends (a restart, a failover) is only reported; the pool replaces it.
   pool.on('error', (error) => onProblem(`a database connection failed while idle: ${error.message}`));
   const changes = postgresChangeWatch(() =>
-    pool.query<{ snapshot: string }>('select pg_current_snapshot()::text as snapshot').then(
-      ({ rows }) => rows[0].snapshot,
-      unavailableIfCut,
-    ),
+    pool
+      .query<{ snapshot: string }>('select pg_current_snapshot()::text as snapshot')
+      .then(({ rows }) => rows[0].snapshot, unavailableIfCut),
   );
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: withNamedStatements(pool, changes, onProblem) as unknown as pg.Pool }),
