@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +6,8 @@ import { sqliteFile } from '../src/db/connect.js';
 import { aadhaarKeyFile } from '../src/security/aadhaarKey.js';
 import { demoPlace, sampleBody } from './support/samples.js';
 import { TestService, type Agent } from './support/testService.js';
+
+const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
 
 let service: TestService;
 let agent: Agent;
@@ -23,7 +25,10 @@ afterAll(async () => {
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('admin backup on SQLite', () => {
   it('copies the database while the service runs; the copy, restored with the key, serves what was saved', async () => {
     const place = await demoPlace(service.repos);
-    const save = (code: string) => service.post('/save_data', sampleBody(place, agent.id, { qr_code: code }), agent.token);
+    const save = async (code: string) => {
+      await service.upload(agent.token, photo, `${code}.jpg`);
+      return service.post('/save_data', sampleBody(place, agent.id, { qr_code: code, farmer_photo: `${code}.jpg` }), agent.token);
+    };
     expect((await save('BACKED1')).json.status).toBe(true);
     const target = path.join(folder, 'velmora-backup.sqlite');
 

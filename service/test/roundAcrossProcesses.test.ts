@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { sampleBody, scratchFolder, ServiceProcess } from '@velmora/contract/testing';
-import { sql } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseHandle } from '../src/db/connect.js';
+import { openDatabase, sqliteFile, type DatabaseHandle } from '../src/db/connect.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { hashPassword, hashToken } from '../src/security/credentials.js';
 import { demoPlace, updateBody, type DemoPlace } from './support/samples.js';
@@ -11,6 +12,7 @@ import { freshPostgresDatabase, jsonType } from './support/testService.js';
 const photo = await readFile(new URL('./fixtures/field.jpg', import.meta.url));
 const password = 'Round-Trip-2024';
 const READS_AFTER_WRITES = 200;
+const AGENTS_AT_ONCE = 10;
 
 interface Answer {
   httpStatus: number;
@@ -57,6 +59,18 @@ describe('three service processes on one database', () => {
     for (let count = 0; count < 3; count += 1) services.push(await ServiceProcess.start({ dataDir: scratch.dir, env }));
     handle = await openDatabase({ dataDir: scratch.dir, databaseUrl: postgres?.url });
     place = await demoPlace(createRepositories(handle));
+    byHand = async (statement, values) => {
+      if (postgres) {
+        const client = new pg.Client({ connectionString: postgres.url });
+        await client.connect();
+        await client.query(statement, values);
+        await client.end();
+      } else {
+        const database = new BetterSqlite3(sqliteFile(scratch.dir));
+        database.prepare(statement.replace(/\$\d/g, '?')).run(...values);
+        database.close();
+      }
+    };
   }, 60_000);
 
   afterAll(async () => {
@@ -64,6 +78,9 @@ describe('three service processes on one database', () => {
     await handle.close();
     for (const cleanup of cleanups.reverse()) await cleanup();
   });
+
+  /** Runs a statement on the database past the service's code, as an operator at the SQL prompt would. */
+  let byHand: (statement: string, values: unknown[]) => Promise<void>;
 
   /** A new agent, logged in through the first process. */
   async function agent(): Promise<{ id: number; token: string }> {
@@ -102,25 +119,54 @@ describe('three service processes on one database', () => {
   });
 
   it(`answers ${READS_AFTER_WRITES} reads, each right after a write through another process, never stale`, async () => {
-    const { id, token } = await agent();
     const stale: string[] = [];
-    for (let round = 0; round < READS_AFTER_WRITES; round += 1) {
-      const [writer, reader, next] = [0, 1, 2].map((step) => services[(round + step) % services.length]);
-      const code = `FRESH${round + 1}`;
-      await call(writer, '/save_data', sampleBody(place, id, { qr_code: code }), token);
-      const sample = (await listed(reader, id, token)).find((row) => row.qr_code === code);
-      if (!sample) {
-        stale.push(`${code} not listed after its save`);
-        continue;
+    // Agents at once, as behind a load balancer: a process is busy with others' calls when a write lands elsewhere.
+    const rounds = async ({ id, token }: { id: number; token: string }, agentNumber: number) => {
+      for (let round = 0; round < READS_AFTER_WRITES / AGENTS_AT_ONCE; round += 1) {
+        const [writer, reader, next] = [0, 1, 2].map((step) => services[(round + agentNumber + step) % services.length]);
+        const code = `FRESH${agentNumber}X${round + 1}`;
+        await upload(next, token, `${code}.jpg`);
+        // Each check reads through a process that answered the same list just before the write.
+        await listed(reader, id, token);
+        await call(writer, '/save_data', sampleBody(place, id, { qr_code: code, farmer_photo: `${code}.jpg` }), token);
+        const sample = (await listed(reader, id, token)).find((row) => row.qr_code === code);
+        if (!sample) {
+          stale.push(`${code} not listed after its save`);
+          continue;
+        }
+        await listed(writer, id, token);
+        await call(next, '/update_data', updateBody(place, sample.id, { farmer_name: `Farmer ${round}` }), token);
+        const read = (await listed(writer, id, token)).find((row) => row.id === sample.id);
+        if (read?.farmer_name !== `Farmer ${round}`) stale.push(`${code} listed without its update`);
+        await listed(next, id, token);
+        await call(reader, '/deleteSoildata', { id: sample.id }, token);
+        if ((await listed(next, id, token)).some((row) => row.id === sample.id)) stale.push(`${code} listed after its deletion`);
       }
-      await call(next, '/update_data', updateBody(place, sample.id, { farmer_name: `Farmer ${round}` }), token);
-      const read = (await listed(writer, id, token)).find((row) => row.id === sample.id);
-      if (read?.farmer_name !== `Farmer ${round}`) stale.push(`${code} listed without its update`);
-      await call(reader, '/deleteSoildata', { id: sample.id }, token);
-      if ((await listed(next, id, token)).some((row) => row.id === sample.id)) stale.push(`${code} listed after its deletion`);
-    }
+    };
+    const agents = [];
+    for (let count = 0; count < AGENTS_AT_ONCE; count += 1) agents.push(await agent());
+    // Other agents' calls keep every process busy meanwhile, as in a working day.
+    const others = await agent();
+    let checking = true;
+    const busy = Array.from({ length: 30 }, async (_, n) => {
+      while (checking) await call(services[n % services.length], '/get_soil_types', {}, others.token);
+    });
+    await Promise.all(agents.map(rounds)).finally(() => (checking = false));
+    await Promise.all(busy);
     expect(stale).toEqual([]);
   }, 120_000);
+
+  it('answers a change made in the database by hand, past the service, at the next call through any process', async () => {
+    const { id, token } = await agent();
+    await upload(services[0], token, 'by-hand.jpg');
+    await call(services[0], '/save_data', sampleBody(place, id, { qr_code: 'BYHAND1', farmer_photo: 'by-hand.jpg' }), token);
+    const [sample] = await listed(services[1], id, token);
+    for (const service of services) expect(await listed(service, id, token)).toMatchObject([{ farmer_name: sample.farmer_name }]);
+
+    await byHand('update samples set farmer_name = $1 where id = $2', ['Corrected By Hand', sample.id]);
+    for (const service of services)
+      expect(await listed(service, id, token)).toMatchObject([{ farmer_name: 'Corrected By Hand' }]);
+  });
 
   /** How long until a call with `token` through `service` is refused (401), checking every 20 ms for up to 3 s. */
   async function msUntilRefused(service: ServiceProcess, token: string): Promise<number> {
@@ -136,14 +182,15 @@ describe('three service processes on one database', () => {
     const [a, b, c] = services;
     const ended = await agent();
     const deleted = await agent();
-    // Each process has used both sessions just now, so each would have them at hand.
-    for (const service of services)
-      for (const { token } of [ended, deleted]) expect((await call(service, '/get_soil_types', {}, token)).httpStatus).toBe(200);
+    // Each process has used the session just now, so each would have it at hand.
+    for (const service of services) expect((await call(service, '/get_soil_types', {}, ended.token)).httpStatus).toBe(200);
 
     expect((await call(a, '/logout', {}, ended.token)).json.status).toBe(true);
     expect(await msUntilRefused(b, ended.token)).toBeLessThan(1_000);
 
-    await sql`delete from sessions where token_hash = ${hashToken(deleted.token)}`.execute(handle.db);
+    // Used again since the logout's write, so that each process would still have it at hand.
+    for (const service of services) expect((await call(service, '/get_soil_types', {}, deleted.token)).httpStatus).toBe(200);
+    await byHand('delete from sessions where token_hash = $1', [hashToken(deleted.token)]);
     expect(await msUntilRefused(c, deleted.token)).toBeLessThan(1_000);
   });
 });

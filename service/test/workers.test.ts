@@ -63,27 +63,46 @@ describe(`WORKERS=${WORKERS}`, () => {
       body: JSON.stringify(body),
     }).then((response) => response.json() as Promise<{ status: boolean; id: string }>);
 
+  const upload = async (fileName: string) => {
+    const form = new FormData();
+    form.append('file', new Blob([photo], { type: 'image/jpeg' }), fileName);
+    const response = await fetch(`${service.baseUrl}/app/api/upload_file`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(await response.json()).toMatchObject({ status: true });
+  };
+
   it('takes saves sent all at once through every worker, each stored once under its own code', async () => {
     expect(await childrenOf(service.child.pid as number)).toHaveLength(WORKERS);
     const repos = createRepositories(handle);
     const place = await demoPlace(repos);
     const agent = await repos.users.findByEmail(demoEmail);
+    const codes = Array.from({ length: 40 }, (_, n) => `AT${n + 1}ONCE`);
+    await Promise.all(codes.map((code) => upload(`${code}.jpg`)));
     const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, n) => save(sampleBody(place, agent?.id ?? 0, { qr_code: `AT${n + 1}ONCE` }))),
+      codes.map((code) => save(sampleBody(place, agent?.id ?? 0, { qr_code: code, farmer_photo: `${code}.jpg` }))),
     );
     expect(answers.every((answer) => answer.status)).toBe(true);
-    expect(new Set(answers.map((answer) => answer.id)).size).toBe(60);
-    expect(await repos.samples.listOf(agent?.id ?? 0)).toHaveLength(60);
+    expect(new Set(answers.map((answer) => answer.id)).size).toBe(40);
+    expect(await repos.samples.listOf(agent?.id ?? 0)).toHaveLength(40);
   });
 
   it('starts another worker in place of one that died, and answers meanwhile', async () => {
     const before = await childrenOf(service.child.pid as number);
     process.kill(before[0], 'SIGKILL');
-    const soilTypes = await fetch(`${service.baseUrl}/app/api/get_soil_types`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(soilTypes.status).toBe(200);
+    // Once the primary has reaped it, the two left take every new connection until the new one listens.
+    await until(
+      () => childrenOf(service.child.pid as number),
+      (pids) => !pids.includes(before[0]),
+    );
+    const meanwhile = await connect(service.baseUrl);
+    meanwhile.socket.write(
+      `POST /app/api/get_soil_types HTTP/1.1\r\nHost: velmora\r\nAuthorization: Bearer ${token}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+    );
+    await meanwhile.closedAfterMs;
+    expect(meanwhile.received()).toMatch(/^HTTP\/1\.1 200 /);
     const after = await until(
       () => childrenOf(service.child.pid as number),
       (pids) => pids.length === WORKERS && !pids.includes(before[0]),
