@@ -54,7 +54,7 @@ describe('three service processes on one database', () => {
     cleanups.push(scratch.remove);
     const postgres = process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : undefined;
     if (postgres) cleanups.push(postgres.drop);
-    const env = postgres ? { DATABASE_URL: postgres.url } : {};
+    const env: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : {};
     services = [];
     for (let count = 0; count < 3; count += 1) services.push(await ServiceProcess.start({ dataDir: scratch.dir, env }));
     handle = await openDatabase({ dataDir: scratch.dir, databaseUrl: postgres?.url });
