@@ -5,6 +5,10 @@
  * per-client limits (120 logins a minute from one address) would stop 200 of them behind one: the service runs
  * with TRUST_PROXY=127.0.0.1, as behind a reverse proxy on the same machine, and each agent sends its own
  * X-Forwarded-For address.
+ *
+ * BENCH_PROCESSES=N starts N service processes on one database (the DATABASE_URL of the environment, or one SQLite
+ * file) and sends each agent's requests to them in turn, so that every step reaches another process than the one
+ * before it: a save through one and the list right after it through the next.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -15,12 +19,14 @@ import { cpuMs } from './lib/references.js';
 import { figure, percentile, runScript, size } from './lib/run.js';
 import { sampleBody, type DemoPlace } from '@velmora/contract/testing';
 import { scratchFolder, startService } from './lib/service.js';
+import type { ServiceProcess } from '@velmora/contract/testing';
 
 const AGENTS = size(200, 10);
 const SECONDS = Number(process.env.BENCH_SECONDS) || size(120, 5);
 /** The agents are shared out among threads, so that the load itself does not slow the answers it measures. */
 const LOAD_THREADS = size(8, 2);
 const RAMP_UP_MS_PER_AGENT = 25;
+const PROCESSES = Number(process.env.BENCH_PROCESSES) || 1;
 
 type Timings = Map<string, number[]>;
 
@@ -48,7 +54,7 @@ async function timed(tally: Tally, step: string, send: () => Promise<Answer>): P
 }
 
 async function agentRounds(
-  baseUrl: string,
+  baseUrls: string[],
   credentials: Credentials,
   index: number,
   place: DemoPlace,
@@ -56,15 +62,19 @@ async function agentRounds(
   tally: Tally,
 ) {
   // An address of its own, as a phone on its own network would have.
-  const api = new Api(baseUrl, { 'X-Forwarded-For': `10.${77 + (index >> 16)}.${(index >> 8) & 255}.${index & 255}` });
+  const forwarded = { 'X-Forwarded-For': `10.${77 + (index >> 16)}.${(index >> 8) & 255}.${index & 255}` };
+  const apis = baseUrls.map((baseUrl) => new Api(baseUrl, forwarded));
+  let turn = index;
+  /** The next process in turn, for the next request. */
+  const api = () => apis[turn++ % apis.length];
   // Agents start one after another over the first seconds, as a working day begins, not all in one instant.
   await new Promise((resolve) => setTimeout(resolve, index * RAMP_UP_MS_PER_AGENT));
   for (let round = 0; Date.now() < deadline; round += 1) {
-    const login = await timed(tally, 'login', () => api.post('/apiLogin', credentials));
+    const login = await timed(tally, 'login', () => api().post('/apiLogin', credentials));
     if (!login) continue;
     const token = login.json.token as string;
     const id = (login.json.data as { id: number }).id;
-    const post = (step: string, body?: unknown) => timed(tally, step, () => api.post(step, body, token));
+    const post = (step: string, body?: unknown) => timed(tally, step, () => api().post(step, body, token));
     const lists = await Promise.all([
       post('/get_data', { user_id: String(id) }),
       post('/get_states', { country: 1 }),
@@ -77,7 +87,7 @@ async function agentRounds(
     ]);
     if (lists.includes(undefined)) continue;
     const photoName = `round-${round}.jpg`;
-    if (!(await timed(tally, '/upload_file', () => api.upload(token, photoBytes(), photoName)))) continue;
+    if (!(await timed(tally, '/upload_file', () => api().upload(token, photoBytes(), photoName)))) continue;
     const code = `WBBABAAN240305${String(id).padStart(2, '0')}`;
     const saved = await post('/save_data', sampleBody(place, id, { farmer_photo: photoName, qr_code: code }));
     if (!saved) continue;
@@ -95,7 +105,7 @@ async function agentRounds(
 
 /** What a load thread is given. */
 interface Slice {
-  baseUrl: string;
+  baseUrls: string[];
   agents: Credentials[];
   firstIndex: number;
   place: DemoPlace;
@@ -111,12 +121,12 @@ interface SliceResult {
   lagP99: number;
 }
 
-async function runSlice({ baseUrl, agents, firstIndex, place, deadline }: Slice): Promise<SliceResult> {
+async function runSlice({ baseUrls, agents, firstIndex, place, deadline }: Slice): Promise<SliceResult> {
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   const tally: Tally = { timings: new Map(), errors: [], rounds: 0 };
   await Promise.all(
-    agents.map((credentials, index) => agentRounds(baseUrl, credentials, firstIndex + index, place, deadline, tally)),
+    agents.map((credentials, index) => agentRounds(baseUrls, credentials, firstIndex + index, place, deadline, tally)),
   );
   lag.disable();
   return { timings: [...tally.timings], errors: tally.errors, rounds: tally.rounds, lagP99: lag.percentile(99) / 1e6 };
@@ -128,20 +138,25 @@ if (!isMainThread) {
 } else {
   runScript(async () => {
     const scratch = await scratchFolder();
-    const service = await startService({ dataDir: scratch.dir, env: { TRUST_PROXY: '127.0.0.1' } });
+    const services: ServiceProcess[] = [];
     try {
+      // One after another: the first migrates and seeds the database, the others find it ready.
+      for (let count = 0; count < PROCESSES; count += 1)
+        services.push(await startService({ dataDir: scratch.dir, env: { TRUST_PROXY: '127.0.0.1' } }));
+      const baseUrls = services.map((service) => service.baseUrl);
       const agents = await addAgents(scratch.dir, AGENTS, 'field');
-      const first = await new Api(service.baseUrl).login(agents[0].email, agents[0].password);
-      const place = await demoPlace(new Api(service.baseUrl), first.token);
+      const first = await new Api(baseUrls[0]).login(agents[0].email, agents[0].password);
+      const place = await demoPlace(new Api(baseUrls[0]), first.token);
+      const servicesCpuMs = () => services.reduce((sum, service) => sum + (cpuMs(service.child.pid as number) ?? Number.NaN), 0);
 
-      const serviceCpuBefore = cpuMs(service.child.pid as number);
+      const serviceCpuBefore = servicesCpuMs();
       const started = Date.now();
       const deadline = started + SECONDS * 1000;
       const perThread = Math.ceil(AGENTS / LOAD_THREADS);
       const results = await Promise.all(
         Array.from({ length: LOAD_THREADS }, (_, thread) => {
           const slice: Slice = {
-            baseUrl: service.baseUrl,
+            baseUrls,
             agents: agents.slice(thread * perThread, (thread + 1) * perThread),
             firstIndex: thread * perThread,
             place,
@@ -155,13 +170,16 @@ if (!isMainThread) {
         }),
       );
       const elapsed = (Date.now() - started) / 1000;
-      const serviceCpu = (cpuMs(service.child.pid as number) ?? Number.NaN) - (serviceCpuBefore ?? Number.NaN);
+      const serviceCpu = servicesCpuMs() - serviceCpuBefore;
+      const serviceErrors = services.flatMap((service) => service.errorLines());
 
       const timings: Timings = new Map();
       for (const result of results)
         for (const [step, times] of result.timings) timings.set(step, [...(timings.get(step) ?? []), ...times]);
       const errors = results.flatMap((result) => result.errors);
       const all = [...timings.values()].flat().sort((a, b) => a - b);
+      figure('service processes', PROCESSES);
+      figure('database', process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite');
       figure('agents', AGENTS);
       figure('load threads', LOAD_THREADS);
       figure('seconds', elapsed);
@@ -186,15 +204,15 @@ if (!isMainThread) {
           `${percentile(times, 0.5).toFixed(1)} / ${percentile(times, 0.99).toFixed(1)} (${times.length} requests)`,
         );
       }
-      figure('service CPU (all its threads), cores busy on average', serviceCpu / 1000 / elapsed);
+      figure('service CPU (all its processes and threads), cores busy on average', serviceCpu / 1000 / elapsed);
       figure('load threads event-loop delay p99 ms (worst thread)', Math.max(...results.map((result) => result.lagP99)));
       figure('errors', errors.length);
-      figure('service errors logged', service.errorLines().length);
-      if (errors.length > 0 || service.errorLines().length > 0) {
-        throw new Error([...new Set(errors)].slice(0, 10).join('\n') || service.errorLines().slice(0, 3).join('\n'));
+      figure('service errors logged', serviceErrors.length);
+      if (errors.length > 0 || serviceErrors.length > 0) {
+        throw new Error([...new Set(errors)].slice(0, 10).join('\n') || serviceErrors.slice(0, 3).join('\n'));
       }
     } finally {
-      await service.stop();
+      for (const service of services) await service.stop();
       await scratch.remove();
     }
   });

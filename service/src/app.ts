@@ -16,6 +16,7 @@ import { requestLogger } from './http/requestLogger.js';
 import { sendSecurityHeaders } from './http/securityHeaders.js';
 import { serveAppBuild } from './http/staticApp.js';
 import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
+import { healthRoutes } from './routes/health.js';
 import { serveOpenApi } from './routes/openapi.js';
 import { referenceRoutes } from './routes/reference.js';
 import { resetPageRoutes } from './routes/resetPage.js';
@@ -204,9 +205,13 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     maxAgeSeconds: 86_400,
   });
   serveOpenApi(app, version);
+  healthRoutes(app, database.db);
 
   await app.register(
     async (api) => {
+      const { refresh } = database.changes;
+      // Kept answers and sessions are checked against the database's version as it is when the request arrives.
+      if (refresh) api.addHook('onRequest', () => refresh());
       publicAccountRoutes(api, context);
       await api.register(async (agentOnly) => {
         requireAgent(agentOnly, repos.sessions);

@@ -26,6 +26,8 @@ const PASSWORD_HASH_LOG2_COSTS = { lowest: 10, highest: 20 };
 
 export interface Settings {
   port: number;
+  /** Service processes sharing the port (node:cluster); 1 runs the service in the started process alone. */
+  workers: number;
   host: string;
   dataDir: string;
   /** The secret that the Aadhaar numbers are sealed under; without it, the key file in the data folder holds it. */
@@ -159,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   return {
     port,
+    workers: positiveNumber(env, 'WORKERS', 1, true),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(packageDir, '.data')),
     aadhaarKey: aadhaarKey(env),

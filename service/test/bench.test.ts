@@ -41,6 +41,7 @@ const scripts: [string, string[]][] = [
   ],
   ['access', ['attempts: 62', 'successes: 0']],
   ['load', ['whole rounds:', 'latency p99 ms:', 'login p50/p99 ms:', 'errors: 0']],
+  ['processes', ['SQLite, WORKERS 1 saves/s:', 'SQLite, WORKERS 4 /get_data (10 samples) requests/s:', 'errors: 0']],
 ];
 
 beforeAll(async () => {

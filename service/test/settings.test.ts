@@ -7,6 +7,7 @@ describe('settings', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
       port: 8080,
+      workers: 1,
       host: '0.0.0.0',
       databaseUrl: undefined,
       sampleTimeZone: 'Asia/Kolkata',
@@ -31,9 +32,11 @@ describe('settings', () => {
       PUBLIC_BASE_URL: 'https://soil.example/',
       SESSION_DAYS: '7',
       PASSWORD_HASH_LOG2_COST: '12',
+      WORKERS: '4',
     });
     expect(settings).toMatchObject({
       port: 9000,
+      workers: 4,
       dataDir: path.resolve('rel/data'),
       publicBaseUrl: 'https://soil.example',
       sessionDays: 7,
@@ -61,6 +64,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ PORT: '80.5' }, 'PORT'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: '2.5' }, 'WORKERS'],
     [{ UPLOAD_MAX_MB: '-1' }, 'UPLOAD_MAX_MB'],
     [{ SAMPLE_TIME_ZONE: 'Mars/Olympus' }, 'SAMPLE_TIME_ZONE'],
     [{ PUBLIC_BASE_URL: 'not a url' }, 'PUBLIC_BASE_URL'],

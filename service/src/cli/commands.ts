@@ -1,7 +1,10 @@
+import { closeSync, openSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { rotateAadhaarKey } from '../db/aadhaarKeys.js';
-import { openDatabase, type DatabaseHandle } from '../db/connect.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase, sqliteFile, type DatabaseHandle } from '../db/connect.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import { emailKey } from '../db/users.js';
 import {
@@ -35,13 +38,27 @@ const usage = `Velmora administration (uses DATA_DIR and DATABASE_URL like the s
   rotate-aadhaar-key [--new-key <base64 of 32 bytes>]
                                 seals every Aadhaar number under a new key (made when not given); stop the service
                                 first, and start it with the new key afterwards
+  backup --to FILE              a consistent copy of the SQLite database, also while the service runs (not the photos
+                                or the Aadhaar key: back those up too); on PostgreSQL use pg_dump
   import <${Object.keys(listFormats).join('|')}> <file.csv>
                                 the CSV's header names the columns as the app's lists do
                                 (e.g. districtid,district_title,state_id); rows with a known id are replaced`;
 
 class UsageError extends Error {}
 
-const textOptions = ['email', 'password', 'name', 'phone', 'address', 'code', 'status', 'number', 'out', 'new-key'] as const;
+const textOptions = [
+  'email',
+  'password',
+  'name',
+  'phone',
+  'address',
+  'code',
+  'status',
+  'number',
+  'out',
+  'new-key',
+  'to',
+] as const;
 
 type Options = Partial<Record<(typeof textOptions)[number], string>> & { reveal?: boolean };
 
@@ -130,6 +147,29 @@ async function rotateKey({ settings, handle }: Run, given: string | undefined): 
   return `${resealed}${shown}\nFrom now on start the service and these commands with AADHAAR_KEY set to the new key.`;
 }
 
+/**
+ * Copies the SQLite database with SQLite's online backup, page by page, while the service may go on writing: the
+ * copy is the database as it was at one moment. The file must not exist yet, and is readable by this user only.
+ */
+async function backupSqlite({ settings }: Run, target: string): Promise<string> {
+  if (settings.databaseUrl) throw new UsageError('backup copies the SQLite database; on PostgreSQL use pg_dump');
+  try {
+    closeSync(openSync(target, 'wx', PRIVATE_FILE_MODE));
+  } catch (error) {
+    throw new UsageError(`cannot create ${target}: ${(error as Error).message}`);
+  }
+  const source = new BetterSqlite3(sqliteFile(settings.dataDir), { readonly: true, fileMustExist: true });
+  try {
+    const { totalPages } = await source.backup(target);
+    return `Backed up the database (${totalPages} pages) to ${target}. The photos (${path.join(settings.dataDir, 'uploads')}) and the Aadhaar key are not in it: back them up with it.`;
+  } catch (error) {
+    await rm(target, { force: true });
+    throw error;
+  } finally {
+    source.close();
+  }
+}
+
 async function run(context: Run, command: string | undefined, positionals: string[], options: Options): Promise<string> {
   const { repos, settings } = context;
   const reveal = options.reveal === true;
@@ -193,6 +233,10 @@ async function run(context: Run, command: string | undefined, positionals: strin
     }
     case 'rotate-aadhaar-key':
       return rotateKey(context, options['new-key']);
+    case 'backup': {
+      const [target] = need(options, 'to');
+      return backupSqlite(context, path.resolve(target));
+    }
     case 'import': {
       const [kind, file] = positionals;
       if (!kind || !file) throw new UsageError('import needs a list name and a CSV file');

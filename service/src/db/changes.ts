@@ -1,5 +1,3 @@
-import pg from 'pg';
-
 /**
  * Tells whether the database may have changed, cheaply enough to ask on every request: `version()` gives a new
  * text after any write of this process or of another one (the admin command line, a second service). Kept
@@ -9,6 +7,11 @@ export interface ChangeWatch {
   version(): string;
   /** Counts a write of this process. */
   wrote(): void;
+  /**
+   * Where the version is read from the database: brings it up to date, before a request looks at anything kept.
+   * Without it the version is always current.
+   */
+  refresh?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,62 +43,30 @@ export function sqliteChangeWatch(dataVersion: () => number): ChangeWatch {
   };
 }
 
-export const CHANGE_CHANNEL = 'velmora_changes';
-const RECONNECT_MS = 1000;
-
 /**
- * PostgreSQL: every process NOTIFYs after its writes and listens on a connection of its own. While that
- * connection is down nothing counts as unchanged, so nothing stale is ever reused.
+ * PostgreSQL: the version is the database's current snapshot (which transactions have committed), read by
+ * `refresh()` at the start of every request, so a write committed by any client (another process, SQL by hand)
+ * before the request arrived moves it. Snapshots read in the order their queries were sent; one that comes back
+ * after a later one is dropped, so the version never goes back.
  */
-export function postgresChangeWatch(connectionString: string, onProblem: (reason: string) => void): ChangeWatch {
+export function postgresChangeWatch(currentSnapshot: () => Promise<string>): ChangeWatch {
   let writes = 0;
-  let notices = 0;
-  let uncached = 0;
-  let listening = false;
-  let closed = false;
-  let client: pg.Client | undefined;
-
-  const listen = async () => {
-    if (closed) return;
-    const next = new pg.Client({ connectionString });
-    const lost = (error?: Error) => {
-      if (client !== next) return;
-      listening = false;
-      client = undefined;
-      next.end().catch(() => undefined);
-      if (!closed) {
-        onProblem(`change listener lost: ${error?.message ?? 'connection ended'}`);
-        setTimeout(() => void listen(), RECONNECT_MS).unref();
-      }
-    };
-    client = next;
-    next.on('notification', () => {
-      notices += 1;
-    });
-    next.on('error', lost);
-    next.on('end', () => lost());
-    try {
-      await next.connect();
-      await next.query(`LISTEN ${CHANGE_CHANNEL}`);
-      notices += 1;
-      listening = true;
-    } catch (error) {
-      lost(error as Error);
-    }
-  };
-  void listen();
-
+  let snapshot = '';
+  let asked = 0;
+  let applied = 0;
   return {
-    version: () => (listening ? `${writes}:${notices}` : `uncached:${(uncached += 1)}`),
+    version: () => `${writes}:${snapshot}`,
     wrote: () => {
       writes += 1;
     },
-    close: async () => {
-      closed = true;
-      listening = false;
-      const current = client;
-      client = undefined;
-      await current?.end().catch(() => undefined);
+    refresh: async () => {
+      const ask = (asked += 1);
+      const read = await currentSnapshot();
+      if (ask > applied) {
+        applied = ask;
+        snapshot = read;
+      }
     },
+    close: () => Promise.resolve(),
   };
 }

@@ -16,7 +16,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
-import { CHANGE_CHANNEL, postgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './changes.js';
+import { postgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './changes.js';
 import { initialSchema } from './migrations/001-initial.js';
 import { sampleCodeNumbers } from './migrations/002-sample-code-numbers.js';
 import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
@@ -30,6 +30,7 @@ import { privateFileSync, privateFolderSync } from '../services/privateFiles.js'
 import { requireStoredKey } from './aadhaarKeys.js';
 import type { SqlDialect } from './dialect.js';
 import type { Database } from './types.js';
+import { DatabaseUnavailable, isConnectionFailure } from './unavailable.js';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -126,11 +127,12 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
-const SQLITE_FILE = 'velmora.sqlite';
+/** The SQLite database file of a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velmora.sqlite');
 
 function openSqlite(dataDir: string): Pick<DatabaseHandle, 'db' | 'changes'> {
   privateFolderSync(dataDir);
-  const file = path.join(dataDir, SQLITE_FILE);
+  const file = sqliteFile(dataDir);
   // SQLite gives the WAL and shared-memory files the mode of the database file.
   privateFileSync(file);
   const database = new BetterSqlite3(file);
@@ -148,30 +150,45 @@ function openSqlite(dataDir: string): Pick<DatabaseHandle, 'db' | 'changes'> {
 }
 
 const preparable = /^\s*(select|insert|update|delete|with)\b/i;
-const writing = /^\s*(insert|update|delete|with|create|alter|drop)\b/i;
+// A commit counts too: a read of this process between a write and its commit still saw the data before it.
+const writing = /^\s*(insert|update|delete|with|create|alter|drop|commit)\b/i;
+
+/** A failure to reach the database becomes `DatabaseUnavailable`; any other failure is the call's own. */
+function unavailableIfCut(error: unknown): never {
+  if (isConnectionFailure(error)) throw new DatabaseUnavailable((error as Error).message, { cause: error });
+  throw error;
+}
 
 /**
- * Names every data statement after its text, so that pg prepares it once per connection and reuses it;
- * after each write it tells the other processes (delivered when the transaction commits).
+ * Names every data statement after its text, so that pg prepares it once per connection and reuses it, and counts
+ * this process's writes. A connection that failed under a query goes back to the pool as broken, so the pool
+ * opens a new one for the next call instead of handing it out again.
  */
-function withNamedStatements(pool: pg.Pool, changes: ChangeWatch) {
+function withNamedStatements(pool: pg.Pool, changes: ChangeWatch, onProblem: (reason: string) => void) {
   return {
     end: () => pool.end(),
     async connect() {
-      const client = await pool.connect();
+      const client = await pool.connect().catch(unavailableIfCut);
+      // The pool listens for errors only on idle connections; one cut while a request holds it would end the process.
+      const cut = (error: Error) => onProblem(`a database connection in use failed: ${error.message}`);
+      client.on('error', cut);
+      let broken: Error | undefined;
       const run = (sqlText: string, values: unknown[]) => {
         if (!preparable.test(sqlText)) return client.query(sqlText, values);
         const name = `k${createHash('sha1').update(sqlText).digest('hex').slice(0, 20)}`;
         return client.query({ name, text: sqlText, values });
       };
       return {
-        release: () => client.release(),
+        release: () => {
+          client.off('error', cut);
+          client.release(broken);
+        },
         async query(sqlText: string, values: readonly unknown[] = []) {
-          const result = await run(sqlText, [...values]);
-          if (writing.test(sqlText)) {
-            await client.query(`NOTIFY ${CHANGE_CHANNEL}`);
-            changes.wrote();
-          }
+          const result = await run(sqlText, [...values]).catch((error: Error) => {
+            if (isConnectionFailure(error)) broken = error;
+            return unavailableIfCut(error);
+          });
+          if (writing.test(sqlText)) changes.wrote();
           return result;
         },
       };
@@ -187,13 +204,20 @@ const pgTypes = {
   },
 };
 
+/** How long a call waits for a connection to a database that does not answer before it is refused. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 function openPostgres(connectionString: string, onProblem: (reason: string) => void): Pick<DatabaseHandle, 'db' | 'changes'> {
-  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
-  // An idle connection that the server ends (a restart, a dropped database) is only reported; the pool replaces it.
+  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // An idle connection that the server ends (a restart, a failover) is only reported; the pool replaces it.
   pool.on('error', (error) => onProblem(`a database connection failed while idle: ${error.message}`));
-  const changes = postgresChangeWatch(connectionString, onProblem);
+  const changes = postgresChangeWatch(() =>
+    pool
+      .query<{ snapshot: string }>('select pg_current_snapshot()::text as snapshot')
+      .then(({ rows }) => rows[0].snapshot, unavailableIfCut),
+  );
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNamedStatements(pool, changes) as unknown as pg.Pool }),
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool, changes, onProblem) as unknown as pg.Pool }),
   });
   return { db, changes };
 }

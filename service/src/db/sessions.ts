@@ -7,8 +7,8 @@ import type { User } from './types.js';
 const KEPT_SESSIONS = 10_000;
 
 /**
- * How long a found session is used without asking the database again. The change version sees every write of the
- * service's own processes, but not a row deleted in the database by other means; those end after this at most.
+ * How long a found session is used without asking the database again. The change version moves with every commit,
+ * whoever made it (another process, SQL by hand), which ends a kept session at once; this bounds the rest.
  */
 export const KEPT_SESSION_MS = 5_000;
 

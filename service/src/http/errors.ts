@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DATABASE_UNAVAILABLE_MESSAGE, DatabaseUnavailable } from '../db/unavailable.js';
 
 interface SchemaProblem {
   instancePath: string;
@@ -52,6 +53,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal | HttpError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ status: false, message: error.message });
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ status: false, message: error.message });
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return reply.code(503).send({ status: false, message: DATABASE_UNAVAILABLE_MESSAGE });
+    }
     if (error.validation && error.validation.length > 0) {
       return reply.code(200).send({ status: false, message: describeSchemaProblem(error.validation[0]) });
     }
