@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { DATABASE_UNAVAILABLE_MESSAGE, DatabaseUnavailable } from '../db/unavailable.js';
+import { DATABASE_UNAVAILABLE_MESSAGE, DatabaseUnavailable, isConnectionFailure } from '../db/unavailable.js';
 
 interface SchemaProblem {
   instancePath: string;
@@ -53,7 +53,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal | HttpError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ status: false, message: error.message });
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ status: false, message: error.message });
-    if (error instanceof DatabaseUnavailable) {
+    // The limits' own pool fails with the driver's errors, not through the wrapped connection.
+    if (error instanceof DatabaseUnavailable || isConnectionFailure(error)) {
       request.log.warn({ reason: error.message }, 'database unavailable');
       return reply.code(503).send({ status: false, message: DATABASE_UNAVAILABLE_MESSAGE });
     }
