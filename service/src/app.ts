@@ -129,7 +129,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   const repos = createRepositories(database);
   const shared = database.dialect === 'postgres';
   const photoFolder = new FilePhotoStore(path.join(settings.dataDir, 'uploads'));
-  const onLimitProblem = (reason: string) => app.log.error({ reason }, 'limit store problem');
+  const onLimitProblem = (reason: string) => app.log.warn({ reason }, 'limit store problem');
   const context: ServiceContext = {
     settings,
     repos,
