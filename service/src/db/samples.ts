@@ -203,7 +203,11 @@ export class SampleRepository {
       const before = await sample.select(keys.length > 0 ? keys : ['id']).executeTakeFirst();
       if (!before) return false;
       const now = Date.now();
-      await trx.updateTable('samples').set({ ...change, updated_at: now }).where('id', '=', id).execute();
+      await trx
+        .updateTable('samples')
+        .set({ ...change, updated_at: now })
+        .where('id', '=', id)
+        .execute();
       const changes = changedValues(before, change);
       if (Object.keys(changes).length > 0) await recordHistory(trx, id, { kind: 'agent', id: userId }, 'updated', changes, now);
       return true;

@@ -21,7 +21,9 @@ function answerErrors(api: FastifyInstance): void {
       return reply.code(500).send({ error: 'Something went wrong on the service; please try again.' });
     }
     const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? 'The body is not valid JSON.' : error.message;
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+        ? 'The body is not valid JSON.'
+        : error.message;
     return reply.code(code).send({ error: message });
   });
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>

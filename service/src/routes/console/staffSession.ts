@@ -59,7 +59,9 @@ export function requireStaff(scope: FastifyInstance, staff: StaffRepository): vo
     const token = sessionToken(request);
     const session = token ? await staff.useSession(hashToken(token)) : undefined;
     if (!session) {
-      logSecurityEvent(request.log, 'unauthenticated', { reason: token ? 'unknown or expired console session' : 'no console session' });
+      logSecurityEvent(request.log, 'unauthenticated', {
+        reason: token ? 'unknown or expired console session' : 'no console session',
+      });
       throw new HttpError(401, 'Please sign in.');
     }
     if (unsafeMethods.has(request.method)) {

@@ -41,7 +41,12 @@ export class ConsoleClient {
     }
     const text = await response.text();
     const isJson = (response.headers.get('content-type') ?? '').includes('json');
-    return { status: response.status, json: isJson && text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: response.headers, text };
+    return {
+      status: response.status,
+      json: isJson && text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      headers: response.headers,
+      text,
+    };
   }
 
   get(path: string, query: Record<string, string | number> = {}): Promise<ConsoleAnswer> {
@@ -83,7 +88,11 @@ export async function saveSample(service: TestService, place: DemoPlace, agent: 
   const photoName = `farmer-${randomBytes(4).toString('hex')}.jpg`;
   const upload = await service.upload(agent.token, fieldPhoto, photoName);
   if (upload.json.status !== true) throw new Error(`upload refused: ${String(upload.json.message)}`);
-  const saved = await service.post('/save_data', sampleBody(place, agent.id, { farmer_photo: photoName, ...overrides }), agent.token);
+  const saved = await service.post(
+    '/save_data',
+    sampleBody(place, agent.id, { farmer_photo: photoName, ...overrides }),
+    agent.token,
+  );
   if (saved.json.status !== true) throw new Error(`save refused: ${String(saved.json.message)}`);
   const code = saved.json.id as string;
   const row = await service.db.selectFrom('samples').select('id').where('qr_code', '=', code).executeTakeFirstOrThrow();
