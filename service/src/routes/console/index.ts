@@ -2,6 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ServiceContext } from '../../context.js';
 import { describeSchemaProblem, HttpError } from '../../http/errors.js';
 import { publicConsoleRoutes, sessionRoutes } from './account.js';
+import { agentRoutes } from './agents.js';
+import { exportRoutes } from './exports.js';
+import { referenceRoutes } from './reference.js';
 import { consoleSampleRoutes } from './samples.js';
 import { requireRole, requireStaff } from './staffSession.js';
 
@@ -41,8 +44,11 @@ export async function consoleApi(api: FastifyInstance, context: ServiceContext):
     requireStaff(signedIn, context.repos.staff);
     sessionRoutes(signedIn, context);
     consoleSampleRoutes(signedIn, context);
+    exportRoutes(signedIn, context);
     await signedIn.register(async (supervisor) => {
       requireRole(supervisor, 'supervisor');
+      agentRoutes(supervisor, context);
+      referenceRoutes(supervisor, context);
     });
   });
 }

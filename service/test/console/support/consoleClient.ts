@@ -39,8 +39,9 @@ export class ConsoleClient {
       const [pair] = setCookie.split(';');
       this.cookie = pair.endsWith('=') ? undefined : pair;
     }
-    const text = await response.text();
-    const isJson = (response.headers.get('content-type') ?? '').includes('json');
+    // As the bytes came: a byte-order mark is kept.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
+    const isJson = /\bjson\b/.test(response.headers.get('content-type') ?? '');
     return {
       status: response.status,
       json: isJson && text ? (JSON.parse(text) as Record<string, unknown>) : {},
