@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPlace, type DemoPlace } from '../support/samples.js';
 import { TestService } from '../support/testService.js';
@@ -22,26 +23,8 @@ beforeAll(async () => {
 });
 afterAll(async () => service.stop());
 
-/** A CSV text's records (fields may hold quotes, commas and line breaks). */
-function parseCsv(text: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const character = text[index];
-    if (quoted) {
-      if (character === '"' && text[index + 1] === '"') ((field += '"'), (index += 1));
-      else if (character === '"') quoted = false;
-      else field += character;
-    } else if (character === '"') quoted = true;
-    else if (character === ',') (record.push(field), (field = ''));
-    else if (character === '\r' && text[index + 1] === '\n') {
-      (record.push(field), records.push(record), (record = []), (field = ''), (index += 1));
-    } else field += character;
-  }
-  return records;
-}
+/** A CSV text's records (fields may hold quotes, commas and line breaks), read with the importer's parser. */
+const parseCsv = (text: string): string[][] => parse(text, { relax_column_count: false });
 
 describe('the CSV export', () => {
   it('is a UTF-8 download with a byte-order mark, plain headings, quoted fields and masked Aadhaar numbers', async () => {

@@ -46,7 +46,7 @@ describe('signing in to the console', () => {
 
   it.each([
     ['a wrong password', async () => ({ email: (await addStaff(service, 'lab')).email, password: 'Not-The-Password-1' })],
-    ['an unknown address', async () => ({ email: 'nobody@lab.velmora.test', password: staffPassword })],
+    ['an unknown address', () => Promise.resolve({ email: 'nobody@lab.velmora.test', password: staffPassword })],
     [
       'an agent',
       async () => {

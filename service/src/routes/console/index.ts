@@ -45,10 +45,11 @@ export async function consoleApi(api: FastifyInstance, context: ServiceContext):
     sessionRoutes(signedIn, context);
     consoleSampleRoutes(signedIn, context);
     exportRoutes(signedIn, context);
-    await signedIn.register(async (supervisor) => {
+    await signedIn.register((supervisor, _options, done) => {
       requireRole(supervisor, 'supervisor');
       agentRoutes(supervisor, context);
       referenceRoutes(supervisor, context);
+      done();
     });
   });
 }

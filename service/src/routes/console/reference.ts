@@ -17,7 +17,7 @@ export function referenceRoutes(scope: FastifyInstance, { repos }: ServiceContex
     return result;
   };
 
-  app.post('/reference/preview', { schema: { body: referenceBody } }, async (request) => {
+  app.post('/reference/preview', { schema: { body: referenceBody } }, (request) => {
     const { rows, errors } = checked(request.body.kind, request.body.csv);
     return { rows: rows.length, sample: rows.slice(0, PREVIEW_ROWS), errors };
   });
