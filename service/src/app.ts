@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './services/answerCache.js';
-import { calendarDay, createThrottles, limitStoreFor, type ServiceContext } from './context.js';
+import { calendarDay, createThrottles, limitStoreFor, mailerFor, type ServiceContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { createRepositories } from './db/repositories.js';
 import { UNUSED_UPLOAD_MAX_AGE_MS } from './db/uploads.js';
@@ -10,13 +10,14 @@ import { requireAgent } from './http/auth.js';
 import { allowCrossOrigin } from './http/cors.js';
 import { registerErrorHandling } from './http/errors.js';
 import { acceptEmptyJsonBodies } from './http/jsonBody.js';
-import { createMailer } from './services/mail.js';
 import { DatabasePhotoStore, FilePhotoStore } from './services/photos.js';
 import { requestLogger } from './http/requestLogger.js';
-import { sendSecurityHeaders } from './http/securityHeaders.js';
+import { consolePolicy, sendSecurityHeaders } from './http/securityHeaders.js';
 import { serveAppBuild } from './http/staticApp.js';
 import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
 import { healthRoutes } from './routes/health.js';
+import { serveConsoleBuild } from './routes/console/consoleBuild.js';
+import { CONSOLE_API_PREFIX, CONSOLE_PREFIX, consoleApi } from './routes/console/index.js';
 import { serveOpenApi } from './routes/openapi.js';
 import { referenceRoutes } from './routes/reference.js';
 import { resetPageRoutes } from './routes/resetPage.js';
@@ -133,11 +134,7 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   const context: ServiceContext = {
     settings,
     repos,
-    mailer: createMailer({
-      smtpUrl: settings.smtpUrl,
-      from: settings.mailFrom,
-      outbox: shared ? { db: database.db } : { folder: path.join(settings.dataDir, 'outbox') },
-    }),
+    mailer: mailerFor(settings, database),
     photos: shared ? new DatabasePhotoStore(repos.uploads, photoFolder, app.log) : photoFolder,
     throttles: createThrottles(settings, limitStoreFor(settings, onLimitProblem), onLimitProblem),
     answers: new AnswerCache(database.changes),
@@ -174,6 +171,9 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     repos.sessions
       .deleteExpired(Date.now())
       .catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
+    repos.staff
+      .deleteExpired(Date.now())
+      .catch((error: Error) => app.log.error({ reason: error.message }, 'console session sweep failed'));
     removeUploadLeftovers();
     removeUnusedUploads();
   }, HOUR_MS);
@@ -196,7 +196,11 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     });
   }
   registerErrorHandling(app);
-  sendSecurityHeaders(app, API_PREFIX);
+  sendSecurityHeaders(app, API_PREFIX, {
+    prefix: CONSOLE_PREFIX,
+    apiPrefix: CONSOLE_API_PREFIX,
+    policy: consolePolicy(settings.mapTileUrl),
+  });
   acceptEmptyJsonBodies(app);
   allowCrossOrigin(app, {
     origins: appOrigins,
@@ -226,6 +230,8 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   // In a promise executor, a mistake in setting up the routes rejects the start as in the other plugins;
   // thrown from a plain plugin it would escape as an uncaught exception.
   await app.register((resetPage) => new Promise<void>((resolve) => resolve(resetPageRoutes(resetPage, context))));
+  await app.register((api) => consoleApi(api, context), { prefix: CONSOLE_API_PREFIX });
+  await app.register((build) => serveConsoleBuild(build, settings.consoleDir), { prefix: CONSOLE_PREFIX });
   await serveAppBuild(app, settings.publicDir);
   return app;
 }

@@ -1,6 +1,8 @@
 import type { AnswerCache } from './services/answerCache.js';
 import type { Repositories } from './db/repositories.js';
-import type { Mailer } from './services/mail.js';
+import path from 'node:path';
+import type { DatabaseHandle } from './db/connect.js';
+import { createMailer, type Mailer } from './services/mail.js';
 import type { PhotoStore } from './services/photos.js';
 import { LoginLimits } from './services/loginLimits.js';
 import { MemoryLimitStore, PostgresLimitStore, Throttle, type LimitStore } from './services/throttle.js';
@@ -29,6 +31,15 @@ export interface AccountThrottles {
 }
 
 const SWEEP_INTERVAL_MS = 60_000;
+
+/** Mail goes by SMTP when set; else to the outbox every process shares (a table on PostgreSQL, else a folder). */
+export function mailerFor(settings: Settings, database: Pick<DatabaseHandle, 'dialect' | 'db'>): Mailer {
+  return createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    outbox: database.dialect === 'postgres' ? { db: database.db } : { folder: path.join(settings.dataDir, 'outbox') },
+  });
+}
 
 /** Every process on one PostgreSQL database counts in it, so that N processes allow what one does. */
 export function limitStoreFor(settings: Settings, onProblem: (reason: string) => void): LimitStore {
