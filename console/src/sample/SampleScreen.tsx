@@ -46,6 +46,8 @@ export function SampleScreen({ id }: { id: number }) {
       detail.reload();
     } catch (error) {
       setStepError(messageOf(error));
+      // The refusal usually means someone else moved the sample on; show where it stands now.
+      detail.reload();
     } finally {
       setBusy(false);
     }
