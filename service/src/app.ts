@@ -13,9 +13,11 @@ import { acceptEmptyJsonBodies } from './http/jsonBody.js';
 import { createMailer } from './services/mail.js';
 import { PhotoStore } from './services/photos.js';
 import { requestLogger } from './http/requestLogger.js';
-import { sendSecurityHeaders } from './http/securityHeaders.js';
+import { consolePolicy, sendSecurityHeaders } from './http/securityHeaders.js';
 import { serveAppBuild } from './http/staticApp.js';
 import { agentAccountRoutes, publicAccountRoutes } from './routes/account.js';
+import { serveConsoleBuild } from './routes/console/consoleBuild.js';
+import { CONSOLE_API_PREFIX, CONSOLE_PREFIX, consoleApi } from './routes/console/index.js';
 import { serveOpenApi } from './routes/openapi.js';
 import { referenceRoutes } from './routes/reference.js';
 import { resetPageRoutes } from './routes/resetPage.js';
@@ -170,6 +172,9 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     repos.sessions
       .deleteExpired(Date.now())
       .catch((error: Error) => app.log.error({ reason: error.message }, 'session sweep failed'));
+    repos.staff
+      .deleteExpired(Date.now())
+      .catch((error: Error) => app.log.error({ reason: error.message }, 'console session sweep failed'));
     removeUploadLeftovers();
     removeUnusedUploads();
   }, HOUR_MS);
@@ -192,7 +197,11 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     });
   }
   registerErrorHandling(app);
-  sendSecurityHeaders(app, API_PREFIX);
+  sendSecurityHeaders(app, API_PREFIX, {
+    prefix: CONSOLE_PREFIX,
+    apiPrefix: CONSOLE_API_PREFIX,
+    policy: consolePolicy(settings.mapTileUrl),
+  });
   acceptEmptyJsonBodies(app);
   allowCrossOrigin(app, {
     origins: appOrigins,
@@ -218,6 +227,8 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
   // In a promise executor, a mistake in setting up the routes rejects the start as in the other plugins;
   // thrown from a plain plugin it would escape as an uncaught exception.
   await app.register((resetPage) => new Promise<void>((resolve) => resolve(resetPageRoutes(resetPage, context))));
+  await app.register((api) => consoleApi(api, context), { prefix: CONSOLE_API_PREFIX });
+  await app.register((build) => serveConsoleBuild(build, settings.consoleDir), { prefix: CONSOLE_PREFIX });
   await serveAppBuild(app, settings.publicDir);
   return app;
 }

@@ -34,6 +34,10 @@ export interface Settings {
   databaseUrl?: string;
   /** The app's web build, served at "/". */
   publicDir: string;
+  /** The lab console's web build, served at "/console". */
+  consoleDir: string;
+  /** The map tiles' URL template for the lab console ("https://tile.example.org/{z}/{x}/{y}.png"); empty for none. */
+  mapTileUrl: string;
   sampleTimeZone: string;
   /** SMTP connection URL; without one, mails are written to the outbox folder. */
   smtpUrl?: string;
@@ -147,6 +151,14 @@ function aadhaarKey(env: Env): Buffer | undefined {
   return key;
 }
 
+/** A tile URL template over HTTP(S); its placeholders ({z}, {x}, {y}, {s}) are no part of the check. */
+function mapTileUrl(env: Env): string {
+  const raw = text(env, 'MAP_TILE_URL') ?? '';
+  if (raw === '') return '';
+  if (/^https?:\/\/[^\s'";]+$/.test(raw) && URL.canParse(raw.replace(/\{s\}/g, 'a').replace(/\{[a-z]+\}/g, '0'))) return raw;
+  throw new SettingsError(`MAP_TILE_URL must be an http or https URL template, not "${raw}"`);
+}
+
 /** Reads the service's settings from the environment, with their defaults. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = positiveNumber(env, 'PORT', 8080, true);
@@ -164,6 +176,8 @@ export function loadSettings(env: Env = process.env): Settings {
     aadhaarKey: aadhaarKey(env),
     databaseUrl: text(env, 'DATABASE_URL'),
     publicDir: path.resolve(text(env, 'PUBLIC_DIR') ?? path.join(packageDir, '..', 'app', 'dist')),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(packageDir, '..', 'console', 'dist')),
+    mapTileUrl: mapTileUrl(env),
     sampleTimeZone: timeZone(env),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? `Velmora soil testing <no-reply@${baseHost}>`,

@@ -1,4 +1,5 @@
 import { open, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { rotateAadhaarKey } from '../db/aadhaarKeys.js';
 import { openDatabase, type DatabaseHandle } from '../db/connect.js';
@@ -14,7 +15,10 @@ import {
 import { AadhaarVault } from '../security/aadhaarVault.js';
 import { PRIVATE_FILE_MODE } from '../services/privateFiles.js';
 import { passwordProblem } from '../security/passwordPolicy.js';
-import { hashPassword } from '../security/credentials.js';
+import { hashPassword, newToken } from '../security/credentials.js';
+import { createMailer } from '../services/mail.js';
+import { issueSetPasswordLink } from '../routes/console/setPasswordLink.js';
+import { isEmailAddress } from '../schemas/console/emailAddress.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { auditReveal } from './audit.js';
 import { ImportError, importList, listFormats } from './importCsv.js';
@@ -22,7 +26,9 @@ import { ImportError, importList, listFormats } from './importCsv.js';
 const usage = `Velmora administration (uses DATA_DIR and DATABASE_URL like the service)
 
   add-agent --email E --password P --name N [--phone X] [--address A]
-  deactivate --email E          the agent can no longer log in; open sessions end
+  add-staff --email E --name N --role lab|supervisor
+                                a lab console account; mails its set-password link (prints it without SMTP)
+  deactivate --email E          the agent or staff member can no longer sign in; open sessions end
   activate --email E            undoes deactivate
   set-password --email E --password P
   set-status --code <sample code> --status <text>    e.g. Received, Tested
@@ -41,7 +47,7 @@ const usage = `Velmora administration (uses DATA_DIR and DATABASE_URL like the s
 
 class UsageError extends Error {}
 
-const textOptions = ['email', 'password', 'name', 'phone', 'address', 'code', 'status', 'number', 'out', 'new-key'] as const;
+const textOptions = ['email', 'password', 'name', 'phone', 'address', 'role', 'code', 'status', 'number', 'out', 'new-key'] as const;
 
 type Options = Partial<Record<(typeof textOptions)[number], string>> & { reveal?: boolean };
 
@@ -57,25 +63,25 @@ async function checkPassword(password: string): Promise<void> {
   if (problem) throw new UsageError(problem);
 }
 
-/**
- * A valid e-mail address as HTML's e-mail field defines it: one address, no display name, no blanks or line
- * breaks that could add a header or a recipient to a mail sent to it.
- */
-const emailAddress =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-const MAX_EMAIL_LENGTH = 254;
-
 function checkEmail(email: string): void {
-  if (email.length > MAX_EMAIL_LENGTH || !emailAddress.test(email)) {
-    throw new UsageError('--email must be one e-mail address, such as agent@example.org');
-  }
+  if (!isEmailAddress(email)) throw new UsageError('--email must be one e-mail address, such as agent@example.org');
 }
 
-async function agentId(repos: Repositories, email: string): Promise<number> {
-  const user = await repos.users.findByEmail(email);
-  if (!user) throw new UsageError(`no agent has the e-mail address ${email}`);
-  return user.id;
+/** An agent or a staff member by e-mail address: the two never share one. */
+async function account(repos: Repositories, email: string) {
+  const agent = await repos.users.findByEmail(email);
+  if (agent) return { kind: 'agent', id: agent.id } as const;
+  const member = await repos.staff.findByEmail(email);
+  if (member) return { kind: 'staff', id: member.id } as const;
+  throw new UsageError(`no agent or staff member has the e-mail address ${email}`);
 }
+
+async function requireUnusedEmail(repos: Repositories, email: string): Promise<void> {
+  if ((await repos.users.findByEmail(email)) || (await repos.staff.findByEmail(email)))
+    throw new UsageError(`an agent or staff member with the e-mail address ${emailKey(email)} exists already`);
+}
+
+const staffRoles = ['lab', 'supervisor'] as const;
 
 /** What a command works on. */
 interface Run {
@@ -137,8 +143,7 @@ async function run(context: Run, command: string | undefined, positionals: strin
     case 'add-agent': {
       const [email, password, name] = need(options, 'email', 'password', 'name');
       await checkPassword(password);
-      if (await repos.users.findByEmail(email))
-        throw new UsageError(`an agent with the e-mail address ${emailKey(email)} exists already`);
+      await requireUnusedEmail(repos, email);
       const user = await repos.users.create({
         email,
         name,
@@ -148,26 +153,48 @@ async function run(context: Run, command: string | undefined, positionals: strin
       });
       return `Added agent ${user.id}: ${user.name} <${user.email}>`;
     }
+    case 'add-staff': {
+      const [email, name, role] = need(options, 'email', 'name', 'role');
+      const staffRole = staffRoles.find((known) => known === role.trim());
+      if (!staffRole) throw new UsageError('--role must be lab or supervisor');
+      await requireUnusedEmail(repos, email);
+      // No password until the member sets one through the link.
+      const member = await repos.staff.create({ email, name, role: staffRole, passwordHash: await hashPassword(newToken()) });
+      const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') });
+      const link = await issueSetPasswordLink(
+        { mailer, settings },
+        { name: member.name, email: member.email, place: 'the Velmora lab console' },
+        'welcome',
+        (tokenHash, expiresAt) => repos.staff.createReset(tokenHash, member.id, expiresAt),
+      );
+      const added = `Added ${staffRole} staff member ${member.id}: ${member.name} <${member.email}>`;
+      return link ? `${added}\nSet-password link (valid 24 hours; give it to them only): ${link}` : `${added}; the set-password link was mailed`;
+    }
     case 'deactivate':
     case 'activate': {
       const [email] = need(options, 'email');
-      const id = await agentId(repos, email);
-      await repos.transaction(async (trx) => {
-        await trx.users.setActive(id, command === 'activate');
-        if (command === 'deactivate') await trx.sessions.endAllOf(id);
-      });
-      return `${command === 'activate' ? 'Activated' : 'Deactivated'} ${email}`;
+      const target = await account(repos, email);
+      const active = command === 'activate';
+      if (target.kind === 'staff') await repos.staff.setActive(target.id, active);
+      else
+        await repos.transaction(async (trx) => {
+          await trx.users.setActive(target.id, active);
+          if (!active) await trx.sessions.endAllOf(target.id);
+        });
+      return `${active ? 'Activated' : 'Deactivated'} ${email}`;
     }
     case 'set-password': {
       const [email, password] = need(options, 'email', 'password');
       await checkPassword(password);
-      const id = await agentId(repos, email);
-      await repos.users.replacePassword(id, await hashPassword(password));
+      const target = await account(repos, email);
+      const passwordHash = await hashPassword(password);
+      if (target.kind === 'staff') await repos.staff.replacePassword(target.id, passwordHash);
+      else await repos.users.replacePassword(target.id, passwordHash);
       return `New password set for ${email}; its sessions and reset links have ended`;
     }
     case 'set-status': {
       const [code, status] = need(options, 'code', 'status');
-      if (!(await repos.samples.setStatus(code.trim(), status.trim()))) throw new UsageError(`no sample has the code ${code}`);
+      if ((await repos.samples.setStatus(code.trim(), status.trim())).outcome === 'missing') throw new UsageError(`no sample has the code ${code}`);
       return `Sample ${code} is now ${status.trim()}`;
     }
     case 'show-sample': {

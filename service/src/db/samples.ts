@@ -2,8 +2,9 @@ import { sampleKeys, type SampleKey } from '@velmora/contract';
 import { sql, type Insertable } from 'kysely';
 import { isUniqueViolation, isUniqueViolationOf } from './connect.js';
 import { maskedMeta, maskedAadhaar, sealedAadhaar, type AadhaarVault } from '../security/aadhaarVault.js';
-import type { Executor } from './executor.js';
+import { atomically, type Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
+import { changedValues, commandLine, recordCreated, recordHistory, type Actor } from './sampleHistory.js';
 import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
 import { sampleKeyIndex } from './migrations/006-idempotency-keys.js';
 import type { Sample, SampleFields, SampleTable } from './types.js';
@@ -166,6 +167,7 @@ export class SampleRepository {
       };
       try {
         await this.insertRow(...insertedColumns.map((column) => row[column]));
+        await recordCreated(this.db, candidate);
         return candidate;
       } catch (error) {
         // A taken key is a repeat of a save, which no other code makes new.
@@ -193,14 +195,19 @@ export class SampleRepository {
       .executeTakeFirst();
   }
 
-  async update(userId: number, id: number, change: SampleChange): Promise<boolean> {
-    const result = await this.db
-      .updateTable('samples')
-      .set({ ...change, updated_at: Date.now() })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /** Corrects the agent's sample and records what changed in its history; false when the agent has no such sample. */
+  update(userId: number, id: number, change: SampleChange): Promise<boolean> {
+    return atomically(this.db, async (trx) => {
+      const keys = Object.keys(change) as (keyof SampleChange)[];
+      const sample = trx.selectFrom('samples').where('id', '=', id).where('user_id', '=', userId);
+      const before = await sample.select(keys.length > 0 ? keys : ['id']).executeTakeFirst();
+      if (!before) return false;
+      const now = Date.now();
+      await trx.updateTable('samples').set({ ...change, updated_at: now }).where('id', '=', id).execute();
+      const changes = changedValues(before, change);
+      if (Object.keys(changes).length > 0) await recordHistory(trx, id, { kind: 'agent', id: userId }, 'updated', changes, now);
+      return true;
+    });
   }
 
   /**
@@ -269,13 +276,37 @@ export class SampleRepository {
     return { ...stored, aadhar_no: reveal ? number : maskedAadhaar(number), meta: reveal ? meta : maskedMeta(meta) };
   }
 
-  /** Sets the status of the sample with this code; false when there is none. */
-  async setStatus(code: string, status: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable('samples')
-      .set({ status, updated_at: Date.now() })
-      .where('qr_code', '=', code)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /**
+   * Every change of a sample's status goes through here: the lab console's and the command line's. Moves the
+   * sample with this code to `status` when its status is `from` (any status when `from` is not given), records
+   * who and when ("Received" and "Tested" in the sample's own columns too) and the change in its history.
+   */
+  setStatus(code: string, status: string, by: Actor = commandLine, from?: string): Promise<StatusChange> {
+    return atomically(this.db, async (trx) => {
+      const sample = await trx.selectFrom('samples').select(['id', 'status']).where('qr_code', '=', code).executeTakeFirst();
+      if (!sample) return { outcome: 'missing' };
+      const refused = { outcome: 'refused', id: sample.id, status: sample.status } as const;
+      if (from !== undefined && sample.status !== from) return refused;
+      const now = Date.now();
+      const staffId = by.kind === 'staff' ? by.id : null;
+      const stamp =
+        status === 'Received'
+          ? { received_at: now, received_by: staffId }
+          : status === 'Tested'
+            ? { tested_at: now, tested_by: staffId }
+            : {};
+      const result = await trx
+        .updateTable('samples')
+        .set({ status, updated_at: now, ...stamp })
+        .where('id', '=', sample.id)
+        .where('status', '=', sample.status)
+        .executeTakeFirst();
+      // Another process changed it between the read and the write.
+      if (Number(result.numUpdatedRows) === 0) return refused;
+      await recordHistory(trx, sample.id, by, 'status', { status: { from: sample.status, to: status } }, now);
+      return { outcome: 'changed', id: sample.id, status };
+    });
   }
 }
+
+export type StatusChange = { outcome: 'missing' } | { outcome: 'changed' | 'refused'; id: number; status: string };

@@ -15,6 +15,8 @@ export interface UserTable {
   active_status: string;
   created_at: string;
   updated_at: string;
+  /** When the agent last logged in to the app (milliseconds), for the lab console. */
+  last_sign_in_at: number | null;
 }
 
 export interface SessionTable {
@@ -121,6 +123,56 @@ export interface SampleTable extends SampleFields {
   idempotency_hash: string | null;
   created_at: number;
   updated_at: number;
+  /** When and by which staff member the sample became "Received" and "Tested" (null by the command line). */
+  received_at: number | null;
+  received_by: number | null;
+  tested_at: number | null;
+  tested_by: number | null;
+}
+
+export type StaffRole = 'lab' | 'supervisor';
+
+/** The lab's staff: accounts of the lab console, apart from the agents, who cannot sign in there. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  email_key: string;
+  role: StaffRole;
+  password_hash: string;
+  /** 1 while the staff member may sign in, 0 once deactivated. */
+  active: number;
+  created_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  /** Sent back in a header with every change, which a page of another site cannot read. */
+  csrf_token: string;
+  /** Moves on with use: the session ends after this many idle hours. */
+  expires_at: number;
+  created_at: number;
+}
+
+export interface StaffPasswordResetTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+}
+
+/** Who did what to a sample, when. */
+export interface SampleHistoryTable {
+  id: Generated<number>;
+  sample_id: number;
+  at: number;
+  /** "agent" (an agent's id), "staff" (a staff member's id) or "admin" (the command line, no id). */
+  actor_kind: string;
+  actor_id: number | null;
+  what: string;
+  /** JSON: {"<key>": {"from": v, "to": v}}. */
+  changes: string;
 }
 
 /** One row: the check value of the key that the stored Aadhaar numbers are sealed with. */
@@ -143,8 +195,13 @@ export interface Database {
   crop_classes: CropClassTable;
   uploads: UploadTable;
   samples: SampleTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_password_resets: StaffPasswordResetTable;
+  sample_history: SampleHistoryTable;
 }
 
 export type User = Selectable<UserTable>;
 export type Sample = Selectable<SampleTable>;
 export type Upload = Selectable<UploadTable>;
+export type Staff = Selectable<StaffTable>;

@@ -22,8 +22,38 @@ const appPolicy = [
   noFraming,
 ].join('; ');
 
+/**
+ * The lab console: its own scripts and styles, and the inline styles that the map and the table set; the map's
+ * tiles from their server (the origin of MAP_TILE_URL, "{s}" subdomains as a wildcard); calls to its own API only.
+ */
+export function consolePolicy(mapTileUrl: string): string {
+  const tiles = mapTileUrl === '' ? '' : ` ${tileOrigin(mapTileUrl)}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${tiles}`,
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    noFraming,
+  ].join('; ');
+}
+
+/** "https://{s}.tile.example.org/{z}/{x}/{y}.png" → "https://*.tile.example.org". */
+function tileOrigin(template: string): string {
+  const url = new URL(template.replace(/\{s\}/g, 'subdomain').replace(/\{[a-z]+\}/g, '0'));
+  return `${url.protocol}//${url.host.replace(/^subdomain\./, '*.')}`;
+}
+
 /** An API answer is data, never a page that loads anything; the short policy also saves bytes on slow links. */
 const apiPolicy = `default-src 'none'; ${noFraming}`;
+
+const isBelow = (url: string, prefix: string) =>
+  url.startsWith(prefix) && (url.length === prefix.length || '/?'.includes(url[prefix.length]));
 
 const fixedHeaders = {
   'X-Content-Type-Options': 'nosniff',
@@ -34,16 +64,21 @@ const fixedHeaders = {
 };
 
 /**
- * Browser security headers on every answer, API and static files and errors alike: the app's policy, or under
- * `apiPrefix` the API's. A page that sets a policy of its own (a stricter one) keeps it, with framing forbidden
+ * Browser security headers on every answer, API and static files and errors alike: the app's policy, under
+ * `apiPrefix` and the console's API the API's, below the console's prefix the console's. A page that sets a policy of its own (a stricter one) keeps it, with framing forbidden
  * as well.
  */
-export function sendSecurityHeaders(app: FastifyInstance, apiPrefix: string): void {
+export function sendSecurityHeaders(
+  app: FastifyInstance,
+  apiPrefix: string,
+  labConsole: { prefix: string; apiPrefix: string; policy: string },
+): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const own = reply.getHeader('content-security-policy');
     let policy: string;
     if (typeof own === 'string') policy = own.includes('frame-ancestors') ? own : `${own}; ${noFraming}`;
-    else policy = request.url.startsWith(apiPrefix) ? apiPolicy : appPolicy;
+    else if (request.url.startsWith(apiPrefix) || request.url.startsWith(labConsole.apiPrefix)) policy = apiPolicy;
+    else policy = isBelow(request.url, labConsole.prefix) ? labConsole.policy : appPolicy;
     reply.headers(fixedHeaders).header('Content-Security-Policy', policy);
     done(null, payload);
   });

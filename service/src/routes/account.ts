@@ -60,6 +60,7 @@ export function publicAccountRoutes(scope: FastifyInstance, context: ServiceCont
       }
       const token = newToken();
       await repos.sessions.create(hashToken(token), user.id, Date.now() + settings.sessionDays * DAY_MS);
+      await repos.agents.recordSignIn(user.id);
       return { status: true, message: 'Login successful', data: userAnswer(user), token };
     },
   );

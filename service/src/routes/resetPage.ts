@@ -45,6 +45,7 @@ const expiredLink = page(
   '<h1>Set a new password</h1><p class="problem" role="alert">This link is not valid any more. Ask for a new one in the app (Forgot password).</p>',
 );
 const done = page('<h1>Password changed</h1><p>Your password has been changed. You can now log in with it in the app.</p>');
+const staffDone = page('<h1>Password set</h1><p>Your password has been set. You can now sign in to the <a href="/console">lab console</a> with it.</p>');
 const badRequest = page(
   '<h1>Set a new password</h1><p class="problem" role="alert">This request is not one the reset page sends. ' +
     'Open the link from the mail again, or ask for a new one in the app (Forgot password).</p>',
@@ -90,8 +91,9 @@ export function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContex
     async (request, reply) => {
       if (request.validationError) return html(reply, badRequest, 400);
       const token = request.query.token ?? '';
-      const userId = token && (await repos.sessions.findReset(hashToken(token), Date.now()));
-      return userId ? html(reply, form(token)) : html(reply, expiredLink, 404);
+      const tokenHash = hashToken(token);
+      const owner = token && ((await repos.sessions.findReset(tokenHash, Date.now())) ?? (await repos.staff.findReset(tokenHash)));
+      return owner ? html(reply, form(token)) : html(reply, expiredLink, 404);
     },
   );
 
@@ -102,12 +104,19 @@ export function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContex
       if (request.validationError) return html(reply, badRequest, 400);
       const { token = '', password = '', confirm = '' } = request.body;
       const tokenHash = hashToken(token);
-      if (!(await repos.sessions.findReset(tokenHash, Date.now()))) return html(reply, expiredLink, 404);
+      const staffId = await repos.staff.findReset(tokenHash);
+      if (!staffId && !(await repos.sessions.findReset(tokenHash, Date.now()))) return html(reply, expiredLink, 404);
       const problem = await passwordProblem(password);
       if (problem) return html(reply, form(token, problem));
       if (password !== confirm) return html(reply, form(token, 'The two passwords differ; please type the same password twice.'));
 
       const passwordHash = await hashPassword(password);
+      // A staff member's link sets the lab console's password, never an agent's.
+      if (staffId) {
+        if (!(await repos.staff.resetPassword(tokenHash, passwordHash))) return html(reply, expiredLink, 404);
+        logSecurityEvent(request.log, 'reset_completed', { reason: 'lab console staff member' });
+        return html(reply, staffDone);
+      }
       // Using the link, the new password and the end of the old sessions commit together.
       const userId = await repos.transaction(async (trx) => {
         const owner = await trx.sessions.useReset(tokenHash, Date.now());
