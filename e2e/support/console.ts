@@ -42,10 +42,14 @@ export function sampleRows(page: Page) {
   return page.locator('table.samples tbody tr');
 }
 
+/** Waits for the samples screen's count of what matches its search and filters. */
+export async function expectSampleCount(page: Page, count: number): Promise<void> {
+  const text = `${count.toLocaleString('en-IN')} ${count === 1 ? 'sample' : 'samples'}`;
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
 /** Types a search into the samples screen and waits for the count of what matches. */
 export async function searchSamples(page: Page, text: string, expectedCount: number): Promise<void> {
   await page.getByRole('searchbox').fill(text);
-  await expect(
-    page.getByText(`${expectedCount.toLocaleString('en-IN')} ${expectedCount === 1 ? 'sample' : 'samples'}`),
-  ).toBeVisible();
+  await expectSampleCount(page, expectedCount);
 }

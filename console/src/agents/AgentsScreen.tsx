@@ -3,6 +3,7 @@ import { api, messageOf } from '../api/client';
 import type { Agent, DayCount } from '../api/types';
 import { countFormat, formatTime } from '../format';
 import { useLoad } from '../useLoad';
+import { Fallible } from '../Fallible';
 import { AddAgentForm } from './AddAgentForm';
 
 const PerDayChart = lazy(() => import('./PerDayChart'));
@@ -107,9 +108,11 @@ export function AgentsScreen() {
             </p>
           )}
           {perDay.data && (
-            <Suspense fallback={<p className="page-note">Loading the chart…</p>}>
-              <PerDayChart days={perDay.data.days} />
-            </Suspense>
+            <Fallible what="chart">
+              <Suspense fallback={<p className="page-note">Loading the chart…</p>}>
+                <PerDayChart days={perDay.data.days} />
+              </Suspense>
+            </Fallible>
           )}
         </div>
       </div>

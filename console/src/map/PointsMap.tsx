@@ -17,10 +17,11 @@ export function PointsMap({ pins, zoom = 13, height = 420 }: { pins: MapPin[]; z
   const element = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const map = L.map(element.current!, { zoomSnap: 0.5 });
+    // The cluster layer needs the map's zoom range, which a map without tiles does not get from a tile layer.
+    const map = L.map(element.current!, { zoomSnap: 0.5, minZoom: 3, maxZoom: 18 });
     let live = true;
     void mapTileUrl().then((url) => {
-      if (live && url) L.tileLayer(url, { maxZoom: 19, attribution: '© map data contributors' }).addTo(map);
+      if (live && url) L.tileLayer(url, { maxZoom: 18, attribution: '© map data contributors' }).addTo(map);
     });
     const clusters = L.markerClusterGroup({ showCoverageOnHover: false, maxClusterRadius: 40 });
     for (const pin of pins) {

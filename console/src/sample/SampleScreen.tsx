@@ -4,6 +4,7 @@ import { api, apiUrl, messageOf } from '../api/client';
 import type { SampleDetail, SampleRecord, SampleStatus } from '../api/types';
 import { formatDay, formatTime } from '../format';
 import { useLoad } from '../useLoad';
+import { Fallible } from '../Fallible';
 import { fieldLabel, shownKeys } from './fieldLabels';
 import { History } from './History';
 
@@ -95,13 +96,15 @@ export function SampleScreen({ id }: { id: number }) {
           )}
           <h2>Position</h2>
           {hasPosition ? (
-            <Suspense fallback={<p className="page-note">Loading the map…</p>}>
-              <PositionMap
-                lat={sample.lat!}
-                lng={sample.lang!}
-                label={`${sample.qr_code} · ${String(sample.village_name ?? '')}`}
-              />
-            </Suspense>
+            <Fallible what="map">
+              <Suspense fallback={<p className="page-note">Loading the map…</p>}>
+                <PositionMap
+                  lat={sample.lat!}
+                  lng={sample.lang!}
+                  label={`${sample.qr_code} · ${String(sample.village_name ?? '')}`}
+                />
+              </Suspense>
+            </Fallible>
           ) : (
             <p className="page-note">No position recorded.</p>
           )}

@@ -3,6 +3,7 @@ import { api, apiUrl } from '../api/client';
 import type { SamplePage } from '../api/types';
 import { countFormat } from '../format';
 import { useLoad } from '../useLoad';
+import { Fallible } from '../Fallible';
 import { FilterBar } from './FilterBar';
 import { lastView, type SampleFilters, type SampleSort } from './filters';
 import { SamplesTable } from './SamplesTable';
@@ -60,9 +61,11 @@ export function SamplesScreen() {
       </div>
       <FilterBar filters={filters} onChange={changeFilters} />
       {showMap && (
-        <Suspense fallback={<p className="page-note">Loading the map…</p>}>
-          <SamplesMap filters={filters} />
-        </Suspense>
+        <Fallible what="map">
+          <Suspense fallback={<p className="page-note">Loading the map…</p>}>
+            <SamplesMap filters={filters} />
+          </Suspense>
+        </Fallible>
       )}
       {page.error && (
         <p role="alert" className="error">

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { admin } from '../../support/admin.js';
-import { createStaff, sampleRows, searchSamples, signIn, type StaffMember } from '../../support/console.js';
+import { createStaff, expectSampleCount, sampleRows, searchSamples, signIn, type StaffMember } from '../../support/console.js';
 import { agentWithSamples, numbered, type SeededAgent } from '../../support/consoleSamples.js';
 
 /**
@@ -101,17 +101,17 @@ test.describe('samples table', () => {
     await openAllSeeded(page);
 
     await page.getByLabel('Status').selectOption('Received');
-    await expect(page.getByText('3 samples')).toBeVisible();
+    await expectSampleCount(page, 3);
     await expect(sampleRows(page)).toHaveCount(3);
     await page.getByLabel('Status').selectOption('');
 
     await page.getByLabel('Collected from').fill('2024-03-01');
-    await expect(page.getByText(`${total - february} samples`)).toBeVisible();
+    await expectSampleCount(page, total - february);
     await page.getByLabel('Collected to').fill('2024-03-06');
-    await expect(page.getByText('0 samples')).toBeVisible();
+    await expectSampleCount(page, 0);
     await expect(page.getByText('No samples match.')).toBeVisible();
     await page.getByLabel('Collected from').fill('');
-    await expect(page.getByText(`${february} samples`)).toBeVisible();
+    await expectSampleCount(page, february);
     await page.getByLabel('Collected to').fill('');
 
     const { place } = seeded;
@@ -122,7 +122,7 @@ test.describe('samples table', () => {
     await expect(sampleRows(page).first()).toContainText(place.cityName);
     const otherDistrict = page.getByLabel('District').locator('option').filter({ hasNotText: place.districtName }).nth(1);
     await page.getByLabel('District').selectOption({ label: (await otherDistrict.textContent()) ?? '' });
-    await expect(page.getByText('0 samples')).toBeVisible();
+    await expectSampleCount(page, 0);
   });
 
   test('shows the filtered samples on a map with their labels, without a tile server', async ({ page }) => {
@@ -142,7 +142,7 @@ test.describe('export', () => {
   test('@postgres the filtered samples download as CSV with a BOM and as GeoJSON, Aadhaar masked', async ({ page }) => {
     await openAllSeeded(page);
     await page.getByLabel('Collected to').fill('2024-02-28');
-    await expect(page.getByText(`${february} samples`)).toBeVisible();
+    await expectSampleCount(page, february);
 
     const [csvDownload] = await Promise.all([
       page.waitForEvent('download'),
