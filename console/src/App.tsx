@@ -19,7 +19,7 @@ export function App() {
       <main>
         <Switch>
           <Route path="/samples" component={SamplesScreen} />
-          <Route path="/samples/:id">{(params) => <SampleScreen id={Number(params.id)} />}</Route>
+          <Route path="/samples/:id">{(params) => <SampleScreen key={params.id} id={Number(params.id)} />}</Route>
           <Route path="/receive" component={ReceiveScreen} />
           {staff.role === 'supervisor' && <Route path="/agents" component={AgentsScreen} />}
           {staff.role === 'supervisor' && <Route path="/reference" component={ReferenceScreen} />}

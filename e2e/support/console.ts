@@ -37,9 +37,9 @@ export async function signIn(page: Page, staff: StaffMember): Promise<void> {
   await expect(page.getByRole('banner')).toContainText(staff.name);
 }
 
-/** The samples table's body rows. */
+/** The samples table's body rows, once they are those of the page last asked for. */
 export function sampleRows(page: Page) {
-  return page.locator('table.samples tbody tr');
+  return page.locator('table.samples[aria-busy="false"] tbody tr');
 }
 
 /** Waits for the samples screen's count of what matches its search and filters. */
@@ -48,8 +48,9 @@ export async function expectSampleCount(page: Page, count: number): Promise<void
   await expect(page.getByText(text, { exact: true })).toBeVisible();
 }
 
-/** Types a search into the samples screen and waits for the count of what matches. */
+/** Types a search into the samples screen, sends it with Enter and waits for the count of what matches. */
 export async function searchSamples(page: Page, text: string, expectedCount: number): Promise<void> {
   await page.getByRole('searchbox').fill(text);
+  await page.getByRole('searchbox').press('Enter');
   await expectSampleCount(page, expectedCount);
 }

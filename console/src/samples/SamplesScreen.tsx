@@ -38,14 +38,16 @@ export function SamplesScreen() {
   );
   const count = useLoad(() => api.get<{ count: number }>('/samples/count', { ...filters }), filterKey);
 
-  const next = page.data?.next;
+  const next = page.fresh ? page.data?.next : undefined;
   const pageNumber = cursors.length;
   return (
     <section>
       <div className="title-row">
         <h1>Samples</h1>
         <p className="count" aria-live="polite">
-          {count.data ? `${countFormat.format(count.data.count)} ${count.data.count === 1 ? 'sample' : 'samples'}` : ''}
+          {count.fresh && count.data
+            ? `${countFormat.format(count.data.count)} ${count.data.count === 1 ? 'sample' : 'samples'}`
+            : 'Counting…'}
         </p>
         <div className="actions">
           <a className="button" href={apiUrl('/export.csv', { ...filters })} download>
@@ -74,19 +76,19 @@ export function SamplesScreen() {
       )}
       {page.data && (
         <>
-          <SamplesTable rows={page.data.rows} sort={sort} onSort={changeSort} />
-          {page.data.rows.length === 0 && <p className="page-note">No samples match.</p>}
+          <SamplesTable rows={page.data.rows} sort={sort} onSort={changeSort} busy={!page.fresh} />
+          {page.fresh && page.data.rows.length === 0 && <p className="page-note">No samples match.</p>}
         </>
       )}
       <nav className="pager" aria-label="Pages">
-        <button type="button" disabled={pageNumber === 1 || page.loading} onClick={() => setCursors(cursors.slice(0, -1))}>
+        <button type="button" disabled={pageNumber === 1 || !page.fresh} onClick={() => setCursors(cursors.slice(0, -1))}>
           Previous page
         </button>
         <span>Page {pageNumber}</span>
-        <button type="button" disabled={!next || page.loading} onClick={() => next && setCursors([...cursors, next])}>
+        <button type="button" disabled={!next || !page.fresh} onClick={() => next && setCursors([...cursors, next])}>
           Next page
         </button>
-        {page.loading && <span className="page-note">Loading…</span>}
+        {!page.fresh && <span className="page-note">Loading…</span>}
       </nav>
     </section>
   );

@@ -27,10 +27,12 @@ interface Props {
   rows: SampleRow[];
   sort: SampleSort;
   onSort(sort: SampleSort): void;
+  /** The rows are those of the page before while the asked-for one loads. */
+  busy: boolean;
 }
 
 /** One page of samples; sorting happens on the service, so a header click only asks for a new first page. */
-export function SamplesTable({ rows, sort, onSort }: Props) {
+export function SamplesTable({ rows, sort, onSort, busy }: Props) {
   const sorting: SortingState = [{ id: sort.sort, desc: sort.dir === 'desc' }];
   const table = useReactTable({
     data: rows,
@@ -48,7 +50,7 @@ export function SamplesTable({ rows, sort, onSort }: Props) {
   });
 
   return (
-    <table className="samples">
+    <table className={busy ? 'samples stale' : 'samples'} aria-busy={busy}>
       <thead>
         {table.getHeaderGroups().map((group) => (
           <tr key={group.id}>
