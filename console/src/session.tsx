@@ -5,6 +5,8 @@ import type { SessionAnswer, Staff } from './api/types';
 interface SessionState {
   /** undefined while the first session check runs, null when nobody is signed in. */
   staff: Staff | null | undefined;
+  /** Set when the service ended the session under a signed-in page (idle expiry, deactivation). */
+  ended: boolean;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
 }
@@ -13,14 +15,19 @@ const SessionContext = createContext<SessionState | null>(null);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [staff, setStaff] = useState<Staff | null | undefined>(undefined);
+  const [ended, setEnded] = useState(false);
 
   const take = useCallback((answer: SessionAnswer | null) => {
     setCsrfToken(answer?.csrf ?? '');
     setStaff(answer?.staff ?? null);
+    if (answer) setEnded(false);
   }, []);
 
   useEffect(() => {
-    whenSignedOut(() => take(null));
+    whenSignedOut(() => {
+      take(null);
+      setEnded(true);
+    });
     api.get<SessionAnswer>('/session').then(take, (error: unknown) => {
       if (!(error instanceof ApiError) || error.status !== 401) console.error(error);
       take(null);
@@ -40,7 +47,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     }
   }, [take]);
 
-  return <SessionContext.Provider value={{ staff, signIn, signOut }}>{children}</SessionContext.Provider>;
+  return <SessionContext.Provider value={{ staff, ended, signIn, signOut }}>{children}</SessionContext.Provider>;
 }
 
 export function useSession(): SessionState {

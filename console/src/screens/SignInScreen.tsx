@@ -3,7 +3,7 @@ import { messageOf } from '../api/client';
 import { useSession } from '../session';
 
 export function SignInScreen() {
-  const { signIn } = useSession();
+  const { signIn, ended } = useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -25,6 +25,11 @@ export function SignInScreen() {
     <main className="sign-in">
       <h1>Sign in</h1>
       <p>Velmora lab console, for the soil-testing lab's staff.</p>
+      {ended && (
+        <p role="status" className="notice">
+          Your session has ended. Please sign in again.
+        </p>
+      )}
       <form onSubmit={(event) => void submit(event)}>
         <label>
           E-mail

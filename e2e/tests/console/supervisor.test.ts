@@ -119,6 +119,20 @@ test.describe('roles and sign-out', () => {
     await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   });
 
+  test('a session the service ends under an open page leads back to "Sign in" with the reason', async ({ page }) => {
+    const lab = createStaff('lab', 'leaver');
+    await signIn(page, lab);
+    await page.getByRole('link', { name: 'Receive' }).click();
+    admin('deactivate', '--email', lab.email);
+
+    await page.getByLabel('Sample code').fill('WBANY1');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+    await submitSignIn(page, lab.email, lab.password);
+    await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
+  });
+
   test('a wrong password is refused on the form, and a field agent cannot sign in at all', async ({ page }) => {
     const lab = createStaff('lab', 'typo');
     await submitSignIn(page, lab.email, 'Not-The-Password-1');
