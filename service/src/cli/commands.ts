@@ -47,7 +47,19 @@ const usage = `Velmora administration (uses DATA_DIR and DATABASE_URL like the s
 
 class UsageError extends Error {}
 
-const textOptions = ['email', 'password', 'name', 'phone', 'address', 'role', 'code', 'status', 'number', 'out', 'new-key'] as const;
+const textOptions = [
+  'email',
+  'password',
+  'name',
+  'phone',
+  'address',
+  'role',
+  'code',
+  'status',
+  'number',
+  'out',
+  'new-key',
+] as const;
 
 type Options = Partial<Record<(typeof textOptions)[number], string>> & { reveal?: boolean };
 
@@ -160,7 +172,11 @@ async function run(context: Run, command: string | undefined, positionals: strin
       await requireUnusedEmail(repos, email);
       // No password until the member sets one through the link.
       const member = await repos.staff.create({ email, name, role: staffRole, passwordHash: await hashPassword(newToken()) });
-      const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: path.join(settings.dataDir, 'outbox') });
+      const mailer = createMailer({
+        smtpUrl: settings.smtpUrl,
+        from: settings.mailFrom,
+        outboxDir: path.join(settings.dataDir, 'outbox'),
+      });
       const link = await issueSetPasswordLink(
         { mailer, settings },
         { name: member.name, email: member.email, place: 'the Velmora lab console' },
@@ -168,7 +184,9 @@ async function run(context: Run, command: string | undefined, positionals: strin
         (tokenHash, expiresAt) => repos.staff.createReset(tokenHash, member.id, expiresAt),
       );
       const added = `Added ${staffRole} staff member ${member.id}: ${member.name} <${member.email}>`;
-      return link ? `${added}\nSet-password link (valid 24 hours; give it to them only): ${link}` : `${added}; the set-password link was mailed`;
+      return link
+        ? `${added}\nSet-password link (valid 24 hours; give it to them only): ${link}`
+        : `${added}; the set-password link was mailed`;
     }
     case 'deactivate':
     case 'activate': {
@@ -194,7 +212,8 @@ async function run(context: Run, command: string | undefined, positionals: strin
     }
     case 'set-status': {
       const [code, status] = need(options, 'code', 'status');
-      if ((await repos.samples.setStatus(code.trim(), status.trim())).outcome === 'missing') throw new UsageError(`no sample has the code ${code}`);
+      if ((await repos.samples.setStatus(code.trim(), status.trim())).outcome === 'missing')
+        throw new UsageError(`no sample has the code ${code}`);
       return `Sample ${code} is now ${status.trim()}`;
     }
     case 'show-sample': {

@@ -36,41 +36,79 @@ export const listFormats: Record<string, ListFormat> = {
 
 export class ImportError extends Error {}
 
-function readValue(kind: ColumnKind, raw: string | undefined, column: string, line: number): string | number | null {
+export const listKinds = Object.keys(listFormats);
+
+export interface LineError {
+  line: number;
+  message: string;
+}
+
+type Row = Record<string, string | number | null>;
+
+/** A value of the column, or the problem with it. */
+function readValue(kind: ColumnKind, raw: string | undefined, column: string): string | number | null | { problem: string } {
   const value = raw?.trim() ?? '';
-  if (kind === 'integer') {
-    if (!/^\d+$/.test(value)) throw new ImportError(`line ${line}: "${column}" must be a whole number, not "${value}"`);
-    return Number(value);
-  }
-  if (kind === 'text' && value === '') throw new ImportError(`line ${line}: "${column}" must not be empty`);
+  if (kind === 'integer')
+    return /^\d+$/.test(value) ? Number(value) : { problem: `"${column}" must be a whole number, not "${value}"` };
+  if (kind === 'text' && value === '') return { problem: `"${column}" must not be empty` };
   return value === '' ? null : value;
 }
 
-/** Reads a CSV file with a header line into rows of the list; the first bad value stops it with its line. */
-export function readList(
+/**
+ * Reads a CSV file with a header line into rows of the list, with every problem by its line (the header is line
+ * 1); undefined for a list that does not exist.
+ */
+export function checkList(
   kind: string,
   csvText: string,
-): { table: ReferenceTable; rows: Record<string, string | number | null>[] } {
+): { table: ReferenceTable; rows: Row[]; errors: LineError[] } | undefined {
   const format = listFormats[kind];
-  if (!format) throw new ImportError(`unknown list "${kind}"; known: ${Object.keys(listFormats).join(', ')}`);
-  const records = parse<Record<string, string>>(csvText, { columns: true, skip_empty_lines: true, trim: true, bom: true });
-  const header = Object.keys(records[0] ?? {});
+  if (!format) return undefined;
+  let records: { record: Record<string, string>; info: { lines: number } }[];
+  try {
+    records = parse(csvText, { columns: true, skip_empty_lines: true, trim: true, bom: true, info: true });
+  } catch (error) {
+    const line = (error as { lines?: number }).lines ?? 1;
+    return {
+      table: format.table,
+      rows: [],
+      errors: [{ line, message: (error as Error).message.replace(/^Invalid [^:]*: /, '') }],
+    };
+  }
+  const header = Object.keys(records[0]?.record ?? {});
   const missing = Object.keys(format.columns).filter(
     (column) => !header.includes(column) && format.defaults?.[column] === undefined && format.columns[column] !== 'optional text',
   );
-  if (records.length > 0 && missing.length > 0)
-    throw new ImportError(`the header lacks ${missing.map((c) => `"${c}"`).join(', ')}`);
-
-  const rows = records.map((record, index) =>
+  if (records.length > 0 && missing.length > 0) {
+    return {
+      table: format.table,
+      rows: [],
+      errors: [{ line: 1, message: `the header lacks ${missing.map((c) => `"${c}"`).join(', ')}` }],
+    };
+  }
+  const errors: LineError[] = [];
+  const rows = records.map(({ record, info }) =>
     Object.fromEntries(
       Object.entries(format.columns).map(([column, columnKind]) => {
         const fallback = format.defaults?.[column];
-        const raw = record[column] ?? (fallback === undefined ? undefined : String(fallback));
-        return [column, readValue(columnKind, raw, column, index + 2)];
+        const value = readValue(columnKind, record[column] ?? (fallback === undefined ? undefined : String(fallback)), column);
+        if (value === null || typeof value !== 'object') return [column, value];
+        errors.push({ line: info.lines, message: value.problem });
+        return [column, null];
       }),
     ),
   );
-  return { table: format.table, rows };
+  return { table: format.table, rows, errors };
+}
+
+/** Reads a CSV file with a header line into rows of the list; the first bad value stops it with its line. */
+export function readList(kind: string, csvText: string): { table: ReferenceTable; rows: Row[] } {
+  const checked = checkList(kind, csvText);
+  if (!checked) throw new ImportError(`unknown list "${kind}"; known: ${listKinds.join(', ')}`);
+  const [first] = checked.errors;
+  if (first)
+    throw new ImportError(first.message.startsWith('the header') ? first.message : `line ${first.line}: ${first.message}`);
+  return checked;
 }
 
 export async function importList(reference: ReferenceRepository, kind: string, csvText: string): Promise<number> {

@@ -4,7 +4,11 @@ import type { Executor } from './executor.js';
 import { historyOf } from './sampleHistory.js';
 import { sortExpression, sortedTextColumns } from './migrations/009-lab-console.js';
 
-export const sortColumns = ['id', 'agent_name', ...(Object.keys(sortedTextColumns) as (keyof typeof sortedTextColumns)[])] as const;
+export const sortColumns = [
+  'id',
+  'agent_name',
+  ...(Object.keys(sortedTextColumns) as (keyof typeof sortedTextColumns)[]),
+] as const;
 export type SortColumn = (typeof sortColumns)[number];
 export type SortDirection = 'asc' | 'desc';
 

@@ -58,8 +58,18 @@ function masked(changes: Changes): Changes {
   return { ...changes, aadhar_no: { from: show(number.from), to: show(number.to) } };
 }
 
-/** The sample's history, oldest first, with each actor's name and role. */
+/**
+ * The sample's history, oldest first, with each actor's name and role. Its creation is the sample's own row (its
+ * agent and time), so a save writes nothing more.
+ */
 export async function historyOf(db: Executor, sampleId: number): Promise<HistoryEntry[]> {
+  const created = await db
+    .selectFrom('samples')
+    .innerJoin('users', 'users.id', 'samples.user_id')
+    .select(['samples.created_at', 'users.name'])
+    .where('samples.id', '=', sampleId)
+    .executeTakeFirst();
+  if (!created) return [];
   const rows = await db
     .selectFrom('sample_history as h')
     .leftJoin('users', (join) => join.onRef('users.id', '=', 'h.actor_id').on('h.actor_kind', '=', 'agent'))
@@ -75,32 +85,21 @@ export async function historyOf(db: Executor, sampleId: number): Promise<History
     .where('h.sample_id', '=', sampleId)
     .orderBy('h.id')
     .execute();
-  return rows.map((row) => ({
-    at: new Date(Number(row.at)).toISOString(),
-    who: row.actor_kind === 'admin' ? 'Administration' : (row.name ?? 'Unknown'),
-    role: row.actor_kind === 'staff' ? (row.staff_role ?? 'lab') : row.actor_kind,
-    what: row.what as HistoryWhat,
-    changes: masked(JSON.parse(row.changes) as Changes),
-  }));
-}
-
-/** Records the creation of the sample with this code by its agent, at the time it was stored. */
-export async function recordCreated(db: Executor, code: string): Promise<void> {
-  await db
-    .insertInto('sample_history')
-    .columns(['sample_id', 'at', 'actor_kind', 'actor_id', 'what', 'changes'])
-    .expression((eb) =>
-      eb
-        .selectFrom('samples')
-        .select([
-          'id',
-          'created_at',
-          sql.lit('agent').as('actor_kind'),
-          'user_id',
-          sql.lit('created').as('what'),
-          sql.lit('{}').as('changes'),
-        ])
-        .where('qr_code', '=', code),
-    )
-    .execute();
+  const creation: HistoryEntry = {
+    at: new Date(Number(created.created_at)).toISOString(),
+    who: created.name,
+    role: 'agent',
+    what: 'created',
+    changes: {},
+  };
+  return [
+    creation,
+    ...rows.map((row) => ({
+      at: new Date(Number(row.at)).toISOString(),
+      who: row.actor_kind === 'admin' ? 'Administration' : (row.name ?? 'Unknown'),
+      role: row.actor_kind === 'staff' ? (row.staff_role ?? 'lab') : row.actor_kind,
+      what: row.what as HistoryWhat,
+      changes: masked(JSON.parse(row.changes) as Changes),
+    })),
+  ];
 }

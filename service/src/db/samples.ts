@@ -4,7 +4,7 @@ import { isUniqueViolation, isUniqueViolationOf } from './connect.js';
 import { maskedMeta, maskedAadhaar, sealedAadhaar, type AadhaarVault } from '../security/aadhaarVault.js';
 import { atomically, type Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
-import { changedValues, commandLine, recordCreated, recordHistory, type Actor } from './sampleHistory.js';
+import { changedValues, commandLine, recordHistory, type Actor } from './sampleHistory.js';
 import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
 import { sampleKeyIndex } from './migrations/006-idempotency-keys.js';
 import type { Sample, SampleFields, SampleTable } from './types.js';
@@ -167,7 +167,6 @@ export class SampleRepository {
       };
       try {
         await this.insertRow(...insertedColumns.map((column) => row[column]));
-        await recordCreated(this.db, candidate);
         return candidate;
       } catch (error) {
         // A taken key is a repeat of a save, which no other code makes new.
@@ -203,7 +202,11 @@ export class SampleRepository {
       const before = await sample.select(keys.length > 0 ? keys : ['id']).executeTakeFirst();
       if (!before) return false;
       const now = Date.now();
-      await trx.updateTable('samples').set({ ...change, updated_at: now }).where('id', '=', id).execute();
+      await trx
+        .updateTable('samples')
+        .set({ ...change, updated_at: now })
+        .where('id', '=', id)
+        .execute();
       const changes = changedValues(before, change);
       if (Object.keys(changes).length > 0) await recordHistory(trx, id, { kind: 'agent', id: userId }, 'updated', changes, now);
       return true;

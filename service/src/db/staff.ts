@@ -110,7 +110,10 @@ export class StaffRepository {
   }
 
   async createReset(tokenHash: string, staffId: number, expiresAt: number): Promise<void> {
-    await this.db.insertInto('staff_password_resets').values({ token_hash: tokenHash, staff_id: staffId, expires_at: expiresAt }).execute();
+    await this.db
+      .insertInto('staff_password_resets')
+      .values({ token_hash: tokenHash, staff_id: staffId, expires_at: expiresAt })
+      .execute();
   }
 
   /** The staff member of an unexpired set-password link, without using it up. */

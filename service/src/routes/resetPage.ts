@@ -45,7 +45,9 @@ const expiredLink = page(
   '<h1>Set a new password</h1><p class="problem" role="alert">This link is not valid any more. Ask for a new one in the app (Forgot password).</p>',
 );
 const done = page('<h1>Password changed</h1><p>Your password has been changed. You can now log in with it in the app.</p>');
-const staffDone = page('<h1>Password set</h1><p>Your password has been set. You can now sign in to the <a href="/console">lab console</a> with it.</p>');
+const staffDone = page(
+  '<h1>Password set</h1><p>Your password has been set. You can now sign in to the <a href="/console">lab console</a> with it.</p>',
+);
 const badRequest = page(
   '<h1>Set a new password</h1><p class="problem" role="alert">This request is not one the reset page sends. ' +
     'Open the link from the mail again, or ask for a new one in the app (Forgot password).</p>',
@@ -92,7 +94,8 @@ export function resetPageRoutes(scope: FastifyInstance, { repos }: ServiceContex
       if (request.validationError) return html(reply, badRequest, 400);
       const token = request.query.token ?? '';
       const tokenHash = hashToken(token);
-      const owner = token && ((await repos.sessions.findReset(tokenHash, Date.now())) ?? (await repos.staff.findReset(tokenHash)));
+      const owner =
+        token && ((await repos.sessions.findReset(tokenHash, Date.now())) ?? (await repos.staff.findReset(tokenHash)));
       return owner ? html(reply, form(token)) : html(reply, expiredLink, 404);
     },
   );

@@ -32,7 +32,11 @@ describe('signing in to the console', () => {
     try {
       const member = await addStaff(proxied, 'lab');
       const client = new ConsoleClient(proxied);
-      const answer = await client.post('/sign-in', { email: member.email, password: staffPassword }, { 'X-Forwarded-Proto': 'https' });
+      const answer = await client.post(
+        '/sign-in',
+        { email: member.email, password: staffPassword },
+        { 'X-Forwarded-Proto': 'https' },
+      );
       expect(answer.status).toBe(200);
       expect(answer.headers.get('set-cookie')).toContain('; Secure');
     } finally {
@@ -42,16 +46,22 @@ describe('signing in to the console', () => {
 
   it.each([
     ['a wrong password', async () => ({ email: (await addStaff(service, 'lab')).email, password: 'Not-The-Password-1' })],
-    ['an unknown address', async () => ({ email: 'nobody@lab.velmora.test', password: staffPassword })],
-    ['an agent', async () => {
-      const agent = await service.agent(staffPassword);
-      return { email: agent.email, password: staffPassword };
-    }],
-    ['a deactivated staff member', async () => {
-      const member = await addStaff(service, 'supervisor');
-      await service.repos.staff.setActive(member.id, false);
-      return { email: member.email, password: staffPassword };
-    }],
+    ['an unknown address', () => Promise.resolve({ email: 'nobody@lab.velmora.test', password: staffPassword })],
+    [
+      'an agent',
+      async () => {
+        const agent = await service.agent(staffPassword);
+        return { email: agent.email, password: staffPassword };
+      },
+    ],
+    [
+      'a deactivated staff member',
+      async () => {
+        const member = await addStaff(service, 'supervisor');
+        await service.repos.staff.setActive(member.id, false);
+        return { email: member.email, password: staffPassword };
+      },
+    ],
   ])('refuses %s with 401 and sets no cookie', async (_case, credentials) => {
     const client = new ConsoleClient(service);
     const { status, json, headers } = await client.post('/sign-in', await credentials());
@@ -66,7 +76,7 @@ describe('signing in to the console', () => {
     expect(json).toEqual({ error: '"password" is missing.' });
   });
 
-  it('slows guessing at one address with 429 after a few wrong passwords, with the agents\' limits', async () => {
+  it("slows guessing at one address with 429 after a few wrong passwords, with the agents' limits", async () => {
     const member = await addStaff(service, 'lab');
     const client = new ConsoleClient(service);
     const statuses: number[] = [];
@@ -93,9 +103,15 @@ describe('a console session', () => {
     const { client } = await signedIn(service, 'lab');
     const csrf = client.csrf;
     client.csrf = undefined;
-    expect(await client.post('/receive', { code: 'NONE' })).toMatchObject({ status: 403, json: { error: 'The page is out of date; reload it.' } });
+    expect(await client.post('/receive', { code: 'NONE' })).toMatchObject({
+      status: 403,
+      json: { error: 'The page is out of date; reload it.' },
+    });
     expect(await client.post('/receive', { code: 'NONE' }, { 'X-CSRF-Token': `${csrf}x` })).toMatchObject({ status: 403 });
-    expect(await client.post('/receive', { code: 'NONE' }, { 'X-CSRF-Token': csrf as string })).toMatchObject({ status: 200, json: { result: 'unknown' } });
+    expect(await client.post('/receive', { code: 'NONE' }, { 'X-CSRF-Token': csrf as string })).toMatchObject({
+      status: 200,
+      json: { result: 'unknown' },
+    });
   });
 
   it('ends at sign-out: the cookie is cleared and the token refused', async () => {
@@ -110,17 +126,26 @@ describe('a console session', () => {
 
   it('ends after 12 idle hours and lives on with use', async () => {
     const { member, client } = await signedIn(service, 'lab');
-    const expiry = () => service.db.selectFrom('staff_sessions').select('expires_at').where('staff_id', '=', member.id).executeTakeFirstOrThrow();
+    const expiry = () =>
+      service.db.selectFrom('staff_sessions').select('expires_at').where('staff_id', '=', member.id).executeTakeFirstOrThrow();
     const twelveHours = 12 * 3_600_000;
     expect(Number((await expiry()).expires_at)).toBeGreaterThan(Date.now() + twelveHours - 60_000);
 
     // Used an hour ago for the last time: the next request moves the expiry to 12 hours from now.
-    await service.db.updateTable('staff_sessions').set({ expires_at: Date.now() + twelveHours - 3_600_000 }).where('staff_id', '=', member.id).execute();
+    await service.db
+      .updateTable('staff_sessions')
+      .set({ expires_at: Date.now() + twelveHours - 3_600_000 })
+      .where('staff_id', '=', member.id)
+      .execute();
     expect((await client.get('/session')).status).toBe(200);
     expect(Number((await expiry()).expires_at)).toBeGreaterThan(Date.now() + twelveHours - 60_000);
 
     // Last used 12 hours and a second ago.
-    await service.db.updateTable('staff_sessions').set({ expires_at: Date.now() - 1000 }).where('staff_id', '=', member.id).execute();
+    await service.db
+      .updateTable('staff_sessions')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('staff_id', '=', member.id)
+      .execute();
     expect(await client.get('/session')).toMatchObject({ status: 401, json: { error: 'Please sign in.' } });
   });
 

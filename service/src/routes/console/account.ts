@@ -16,7 +16,7 @@ export function publicConsoleRoutes(scope: FastifyInstance, context: ServiceCont
   const { repos, settings, throttles } = context;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
 
-  app.get('/config', async () => ({ map_tile_url: settings.mapTileUrl }));
+  app.get('/config', () => ({ map_tile_url: settings.mapTileUrl }));
 
   app.post('/sign-in', { schema: { body: signInBody } }, async (request, reply) => {
     const address = emailKey(request.body.email);
@@ -50,7 +50,7 @@ export function publicConsoleRoutes(scope: FastifyInstance, context: ServiceCont
 
 /** The signed-in staff member's own session. */
 export function sessionRoutes(scope: FastifyInstance, { repos }: ServiceContext): void {
-  scope.get('/session', async (request) => ({ staff: staffAnswer(request.staff), csrf: request.staffCsrf }));
+  scope.get('/session', (request) => ({ staff: staffAnswer(request.staff), csrf: request.staffCsrf }));
 
   scope.post('/sign-out', async (request, reply) => {
     await repos.staff.endSession(hashToken(sessionToken(request) as string));

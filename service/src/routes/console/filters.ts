@@ -60,7 +60,8 @@ export function readLimit(query: Query): number {
   const raw = param(query, 'limit');
   if (raw === undefined) return 50;
   const limit = Number(raw);
-  if (!/^\d+$/.test(raw) || limit < 1 || limit > MAX_PAGE) throw badInput(`"limit" must be a whole number from 1 to ${MAX_PAGE}.`);
+  if (!/^\d+$/.test(raw) || limit < 1 || limit > MAX_PAGE)
+    throw badInput(`"limit" must be a whole number from 1 to ${MAX_PAGE}.`);
   return limit;
 }
 

@@ -2,6 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ServiceContext } from '../../context.js';
 import { describeSchemaProblem, HttpError } from '../../http/errors.js';
 import { publicConsoleRoutes, sessionRoutes } from './account.js';
+import { agentRoutes } from './agents.js';
+import { exportRoutes } from './exports.js';
+import { referenceRoutes } from './reference.js';
 import { consoleSampleRoutes } from './samples.js';
 import { requireRole, requireStaff } from './staffSession.js';
 
@@ -21,7 +24,9 @@ function answerErrors(api: FastifyInstance): void {
       return reply.code(500).send({ error: 'Something went wrong on the service; please try again.' });
     }
     const message =
-      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? 'The body is not valid JSON.' : error.message;
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+        ? 'The body is not valid JSON.'
+        : error.message;
     return reply.code(code).send({ error: message });
   });
   const notFound = (request: FastifyRequest, reply: FastifyReply) =>
@@ -39,8 +44,12 @@ export async function consoleApi(api: FastifyInstance, context: ServiceContext):
     requireStaff(signedIn, context.repos.staff);
     sessionRoutes(signedIn, context);
     consoleSampleRoutes(signedIn, context);
-    await signedIn.register(async (supervisor) => {
+    exportRoutes(signedIn, context);
+    await signedIn.register((supervisor, _options, done) => {
       requireRole(supervisor, 'supervisor');
+      agentRoutes(supervisor, context);
+      referenceRoutes(supervisor, context);
+      done();
     });
   });
 }

@@ -21,7 +21,12 @@ export function consoleSampleRoutes(scope: FastifyInstance, context: ServiceCont
   const { repos, settings } = context;
   const samples = repos.consoleSamples;
   const app = scope.withTypeProvider<JsonSchemaToTsProvider>();
-  const timeFormat = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short', timeZone: settings.sampleTimeZone });
+  const timeFormat = new Intl.DateTimeFormat('en-IN', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    hourCycle: 'h23',
+    timeZone: settings.sampleTimeZone,
+  });
 
   const detail = async (id: number) => {
     const found = await samples.find(id);
@@ -70,7 +75,12 @@ export function consoleSampleRoutes(scope: FastifyInstance, context: ServiceCont
     const id = Number(request.params.id);
     const wanted = request.body.status;
     const { sample } = await detail(id);
-    const change = await repos.samples.setStatus(sample.qr_code, wanted, { kind: 'staff', id: request.staff.id }, stepBefore[wanted]);
+    const change = await repos.samples.setStatus(
+      sample.qr_code,
+      wanted,
+      { kind: 'staff', id: request.staff.id },
+      stepBefore[wanted],
+    );
     if (change.outcome === 'missing') throw noSample();
     if (change.outcome === 'refused') {
       throw new HttpError(409, `${sample.qr_code} is ${change.status}; it cannot become ${wanted} now.`);
@@ -85,10 +95,21 @@ export function consoleSampleRoutes(scope: FastifyInstance, context: ServiceCont
     if (!found) return { result: 'unknown', message: `No sample has the code ${code}.`, sample: null };
     const change =
       found.status === stepBefore.Received
-        ? await repos.samples.setStatus(found.sample_code, 'Received', { kind: 'staff', id: request.staff.id }, stepBefore.Received)
+        ? await repos.samples.setStatus(
+            found.sample_code,
+            'Received',
+            { kind: 'staff', id: request.staff.id },
+            stepBefore.Received,
+          )
         : undefined;
     const now = (await samples.findCode(found.sample_code)) ?? found;
-    const sample = { id: now.id, sample_code: now.sample_code, farmer_name: now.farmer_name, agent_name: now.agent_name, status: now.status };
+    const sample = {
+      id: now.id,
+      sample_code: now.sample_code,
+      farmer_name: now.farmer_name,
+      agent_name: now.agent_name,
+      status: now.status,
+    };
     if (change?.outcome === 'changed') return { result: 'received', message: `${now.sample_code} received.`, sample };
     const message =
       now.received_at === null

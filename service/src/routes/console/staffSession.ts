@@ -59,7 +59,9 @@ export function requireStaff(scope: FastifyInstance, staff: StaffRepository): vo
     const token = sessionToken(request);
     const session = token ? await staff.useSession(hashToken(token)) : undefined;
     if (!session) {
-      logSecurityEvent(request.log, 'unauthenticated', { reason: token ? 'unknown or expired console session' : 'no console session' });
+      logSecurityEvent(request.log, 'unauthenticated', {
+        reason: token ? 'unknown or expired console session' : 'no console session',
+      });
       throw new HttpError(401, 'Please sign in.');
     }
     if (unsafeMethods.has(request.method)) {
@@ -76,10 +78,10 @@ export function requireStaff(scope: FastifyInstance, staff: StaffRepository): vo
 
 /** Lets only staff of this role reach the routes of `scope`. */
 export function requireRole(scope: FastifyInstance, role: StaffRole): void {
-  scope.addHook('onRequest', async (request) => {
-    if (request.staff.role === role) return;
+  scope.addHook('onRequest', (request, _reply, done) => {
+    if (request.staff.role === role) return done();
     logSecurityEvent(request.log, 'forbidden', { reason: `needs the ${role} role` });
-    throw new HttpError(403, 'Your role does not allow this.');
+    done(new HttpError(403, 'Your role does not allow this.'));
   });
 }
 

@@ -7,4 +7,9 @@ export const queryText = (maxLength: number = textBounds.name) => boundedText(ma
 /** An id in a path. */
 export const idParams = object({ id: { type: 'string', pattern: '^[0-9]{1,9}$' } });
 
-export const staffSchema = object({ id: { type: 'integer' }, name: { type: 'string' }, email: { type: 'string' }, role: { type: 'string' } });
+export const staffSchema = object({
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  email: { type: 'string' },
+  role: { type: 'string' },
+});

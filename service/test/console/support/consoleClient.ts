@@ -39,9 +39,15 @@ export class ConsoleClient {
       const [pair] = setCookie.split(';');
       this.cookie = pair.endsWith('=') ? undefined : pair;
     }
-    const text = await response.text();
-    const isJson = (response.headers.get('content-type') ?? '').includes('json');
-    return { status: response.status, json: isJson && text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: response.headers, text };
+    // As the bytes came: a byte-order mark is kept.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
+    const isJson = /\bjson\b/.test(response.headers.get('content-type') ?? '');
+    return {
+      status: response.status,
+      json: isJson && text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      headers: response.headers,
+      text,
+    };
   }
 
   get(path: string, query: Record<string, string | number> = {}): Promise<ConsoleAnswer> {
@@ -83,7 +89,11 @@ export async function saveSample(service: TestService, place: DemoPlace, agent: 
   const photoName = `farmer-${randomBytes(4).toString('hex')}.jpg`;
   const upload = await service.upload(agent.token, fieldPhoto, photoName);
   if (upload.json.status !== true) throw new Error(`upload refused: ${String(upload.json.message)}`);
-  const saved = await service.post('/save_data', sampleBody(place, agent.id, { farmer_photo: photoName, ...overrides }), agent.token);
+  const saved = await service.post(
+    '/save_data',
+    sampleBody(place, agent.id, { farmer_photo: photoName, ...overrides }),
+    agent.token,
+  );
   if (saved.json.status !== true) throw new Error(`save refused: ${String(saved.json.message)}`);
   const code = saved.json.id as string;
   const row = await service.db.selectFrom('samples').select('id').where('qr_code', '=', code).executeTakeFirstOrThrow();
