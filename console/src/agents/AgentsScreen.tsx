@@ -75,19 +75,21 @@ export function AgentsScreen() {
               <td className="number">{countFormat.format(agent.total)}</td>
               <td>{agent.last_sign_in ? formatTime(agent.last_sign_in) : 'Never'}</td>
               <td>{agent.active ? 'Active' : 'Deactivated'}</td>
-              <td className="row-actions">
-                {agent.active ? (
-                  <button type="button" onClick={() => void act(agent, 'deactivate')}>
-                    Deactivate
+              <td>
+                <div className="row-actions">
+                  {agent.active ? (
+                    <button type="button" onClick={() => void act(agent, 'deactivate')}>
+                      Deactivate
+                    </button>
+                  ) : (
+                    <button type="button" onClick={() => void act(agent, 'activate')}>
+                      Reactivate
+                    </button>
+                  )}
+                  <button type="button" onClick={() => void act(agent, 'reset')}>
+                    Send password reset
                   </button>
-                ) : (
-                  <button type="button" onClick={() => void act(agent, 'activate')}>
-                    Reactivate
-                  </button>
-                )}
-                <button type="button" onClick={() => void act(agent, 'reset')}>
-                  Send password reset
-                </button>
+                </div>
               </td>
             </tr>
           ))}

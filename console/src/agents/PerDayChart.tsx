@@ -1,7 +1,7 @@
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { Bar } from 'react-chartjs-2';
 import type { DayCount } from '../api/types';
-import { formatDay } from '../format';
+import { formatShortDay } from '../format';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -14,7 +14,7 @@ export default function PerDayChart({ days }: { days: DayCount[] }) {
         aria-label={`Samples per day over the last ${days.length} days: ${total} in all`}
         role="img"
         data={{
-          labels: days.map((day) => formatDay(day.day)),
+          labels: days.map((day) => formatShortDay(day.day)),
           datasets: [{ label: 'Samples', data: days.map((day) => day.count), backgroundColor: '#2e7d32' }],
         }}
         options={{
