@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { sampleFields } from '@velmora/contract';
 import { callApi, samplesOf } from '../../support/api.js';
-import { createStaff, searchSamples, signIn } from '../../support/console.js';
+import { createStaff, sampleRows, searchSamples, signIn } from '../../support/console.js';
 import { agentWithSamples } from '../../support/consoleSamples.js';
 import type { Json } from '../../support/samples.js';
 
@@ -92,5 +92,18 @@ test.describe('one sample', () => {
     await expect(page.getByRole('alert')).toHaveText(`${codes[0]} is Received; it cannot become Received now.`);
     await expect(page.locator('.title-row .status')).toHaveText('Received');
     await expect(page.getByRole('button', { name: 'Mark tested' })).toBeVisible();
+  });
+
+  test.describe('in a browser west of Greenwich', () => {
+    test.use({ timezoneId: 'America/New_York' });
+
+    test('the collection date is the day the agent recorded, in the list and on the sample', async ({ page }) => {
+      const { codes } = await agentWithSamples('westward', [{ qr_code: 'WBWEST', date: '2024-03-07' }]);
+      await signIn(page, createStaff('lab', 'westward'));
+      await searchSamples(page, codes[0], 1);
+      await expect(sampleRows(page).first()).toContainText('7 Mar 2024');
+      await page.getByRole('link', { name: codes[0] }).click();
+      await expect(page.locator('.fields div').filter({ hasText: 'Collection date' }).locator('dd')).toHaveText('7 Mar 2024');
+    });
   });
 });

@@ -95,7 +95,7 @@ test.describe('samples table', () => {
     expect(seen.size).toBe(total);
   });
 
-  test('filters by status, collection dates and place, each with its count', async ({ page }) => {
+  test('@postgres filters by status, collection dates and place, each with its count', async ({ page }) => {
     const received = seeded.codes.slice(0, 3);
     for (const code of received) admin('set-status', '--code', code, '--status', 'Received');
     await openAllSeeded(page);
