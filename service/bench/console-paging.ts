@@ -43,6 +43,7 @@ async function seed(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    await client.query('select setseed(0.42)');
     await client.query(
       `insert into users (name, email, email_key, phone, image, password_hash, address, active_status, created_at, updated_at)
        select 'Agent ' || g, 'agent' || g || '@bench.test', 'agent' || g || '@bench.test', '', '', 'none', '', '1', '', ''
@@ -58,9 +59,9 @@ async function seed(url: string): Promise<void> {
        select 1, 'India', p.state_id, p.state_title, p.districtid, p.district_title, p.id, p.name,
          0, 'GP ' || (g % 500), '', '', 0, 'Mouza ' || (g % 997), '722101', 22 + (g % 1000) / 1000.0,
          87 + (g % 777) / 1000.0, '', 'Alluvial', '1', '1',
-         ($1::text[])[1 + g % 12] || ' ' || ($2::text[])[1 + (g / 12) % 10], 'bench.jpg', '9876543210', 'Bankura',
+         ($1::text[])[1 + floor(random() * 12)::int] || ' ' || ($2::text[])[1 + floor(random() * 10)::int], 'bench.jpg', '9876543210', 'Bankura',
          'Yes', 'No', '1,2', '2,4', to_char(date '2025-01-01' + (g % 730), 'YYYY-MM-DD'), '9:5', 'BENCH' || g,
-         a.id, null, case when g % 10 < 7 then 'Pending' when g % 10 < 9 then 'Received' else 'Tested' end,
+         a.id, null, (array['Pending','Pending','Pending','Pending','Pending','Pending','Pending','Received','Received','Tested'])[1 + floor(random() * 10)::int],
          'BENCH' || g, 1, 1700000000000 + g * 1000::bigint, 1700000000000 + g * 1000::bigint
        from generate_series(1, $3::int) g
        join (select id, row_number() over (order by id) - 1 as n, count(*) over () as total from users) a
@@ -71,7 +72,8 @@ async function seed(url: string): Promise<void> {
          on p.n = (g / 7) % p.total`,
       [farmers, surnames, SAMPLES],
     );
-    await client.query('analyze');
+    // As autovacuum leaves a table at rest: statistics and the visibility map (for index-only counts) up to date.
+    await client.query('vacuum analyze');
   } finally {
     await client.end();
   }
@@ -148,27 +150,27 @@ runScript(async () => {
     await measure('count, no filter', '/samples/count');
     await measure('count, status Received', '/samples/count?status=Received');
 
-    // About EXPORT_ROWS rows: the dates of that share of the two years.
-    const days = Math.max(1, Math.round((730 * EXPORT_ROWS) / SAMPLES));
-    const to = new Date(Date.parse('2025-01-01') + (days - 1) * 86_400_000).toISOString().slice(0, 10);
+    // A tenth of the rows, then all of them: a streamed export needs about the same memory for both.
     const pid = service.child.pid as number;
-    const before = await residentMiB(pid);
-    let peak = before;
-    const sampler = setInterval(() => {
-      residentMiB(pid).then(
-        (mib) => (peak = Math.max(peak, mib)),
-        () => undefined,
-      );
-    }, 20);
-    const exportStarted = performance.now();
-    const exported = await get(`/export.csv?from=2025-01-01&to=${to}`);
-    clearInterval(sampler);
-    const lines = exported.body.toString().split('\r\n').length - 2;
-    figure('export rows', lines);
-    figure('export MB', exported.body.length / 1e6);
-    figure('export s', (performance.now() - exportStarted) / 1000);
-    figure('service RSS before export MiB', before);
-    figure('service RSS peak during export MiB', peak);
+    for (const rows of [EXPORT_ROWS / 10, EXPORT_ROWS]) {
+      // About `rows` rows: the dates of that share of the two years.
+      const days = Math.max(1, Math.round((730 * rows) / SAMPLES));
+      const to = new Date(Date.parse('2025-01-01') + (days - 1) * 86_400_000).toISOString().slice(0, 10);
+      const before = await residentMiB(pid);
+      let peak = before;
+      const sampler = setInterval(() => {
+        residentMiB(pid).then(
+          (mib) => (peak = Math.max(peak, mib)),
+          () => undefined,
+        );
+      }, 20);
+      const exported = await get(`/export.csv?from=2025-01-01&to=${to}`);
+      clearInterval(sampler);
+      const label = `export of ${exported.body.toString().split('\r\n').length - 2} rows`;
+      figure(`${label} MB`, exported.body.length / 1e6);
+      figure(`${label} s`, exported.ms / 1000);
+      figure(`${label} service RSS before / peak MiB`, `${before.toFixed(0)} / ${peak.toFixed(0)}`);
+    }
     figure('errors', service.errorLines().length);
   } finally {
     await service.stop();

@@ -1,5 +1,6 @@
 import { sampleKeys } from '@velmora/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
+import type { SqlDialect } from './dialect.js';
 import type { Executor } from './executor.js';
 import { historyOf } from './sampleHistory.js';
 import { sortExpression, sortedTextColumns } from './migrations/009-lab-console.js';
@@ -24,6 +25,12 @@ export interface SampleFilter {
   districtId?: number;
   blockId?: number;
 }
+
+/** A filter whose search has been replaced by the ids of the few samples it finds. */
+type ResolvedFilter = SampleFilter & { ids?: number[] };
+
+/** Up to this many samples found by a search are looked up by their ids; more are found reading in sort order. */
+const FEW_MATCHES = 2000;
 
 /** Where a page starts: after the row with this sort value and id. */
 export interface PagePosition {
@@ -58,9 +65,31 @@ const iso = (time: number | null) => (time === null ? null : new Date(Number(tim
 
 /** The samples of every agent as the lab console reads them: filtered, sorted, paged by key, exported. */
 export class ConsoleSampleRepository {
-  constructor(private readonly db: Executor) {}
+  constructor(
+    private readonly db: Executor,
+    private readonly dialect: SqlDialect,
+  ) {}
 
-  private filtered(filter: SampleFilter) {
+  /**
+   * A search for a common text finds a page's rows after reading a few hundred in sort order; a rare one would
+   * read the whole table. On PostgreSQL the trigram indexes first find the matches, up to a few thousand: when
+   * there are no more, the page is read from those ids alone.
+   */
+  private async resolved(filter: SampleFilter): Promise<ResolvedFilter> {
+    const text = filter.q?.trim() ?? '';
+    if (this.dialect !== 'postgres' || text.length < 3) return filter;
+    const pattern = containsPattern(text);
+    const { rows } = await sql<{ id: number }>`
+      select id from samples where lower(qr_code) like ${pattern} escape '\\'
+      union all select id from samples where lower(coalesce(farmer_name, '')) like ${pattern} escape '\\'
+      union all select id from samples
+        where user_id = any(array(select id from users where lower(name) like ${pattern} escape '\\'))
+      limit ${FEW_MATCHES + 1}`.execute(this.db);
+    if (rows.length > FEW_MATCHES) return filter;
+    return { ...filter, q: undefined, ids: [...new Set(rows.map((row) => row.id))] };
+  }
+
+  private filtered(filter: ResolvedFilter) {
     return this.db
       .selectFrom('samples')
       .innerJoin('users', 'users.id', 'samples.user_id')
@@ -72,6 +101,7 @@ export class ConsoleSampleRepository {
         if (filter.stateId !== undefined) parts.push(eb('samples.state', '=', filter.stateId));
         if (filter.districtId !== undefined) parts.push(eb('samples.district', '=', filter.districtId));
         if (filter.blockId !== undefined) parts.push(eb('samples.city', '=', filter.blockId));
+        if (filter.ids !== undefined) parts.push(sql<SqlBool>`samples.id = any(${filter.ids}::integer[])`);
         if (filter.q !== undefined && filter.q.trim() !== '') {
           const pattern = containsPattern(filter.q.trim());
           parts.push(
@@ -85,7 +115,7 @@ export class ConsoleSampleRepository {
   }
 
   /** The filtered samples in the order asked for, from after `page.after`; `limit` rows at most. */
-  private sorted(filter: SampleFilter, page: PageRequest) {
+  private sorted(filter: ResolvedFilter, page: PageRequest) {
     const key = sortKey(page.sort);
     const direction = page.dir === 'asc' ? sql.raw('asc') : sql.raw('desc');
     const comparison = sql.raw(page.dir === 'asc' ? '>' : '<');
@@ -105,7 +135,7 @@ export class ConsoleSampleRepository {
 
   /** One page of the table, and where the next one starts (undefined after the last). */
   async page(filter: SampleFilter, page: PageRequest) {
-    const rows = await this.sorted(filter, { ...page, limit: page.limit + 1 })
+    const rows = await this.sorted(await this.resolved(filter), { ...page, limit: page.limit + 1 })
       .select([
         'samples.id',
         'samples.qr_code as sample_code',
@@ -132,14 +162,15 @@ export class ConsoleSampleRepository {
   }
 
   async count(filter: SampleFilter): Promise<number> {
-    const row = await this.filtered(filter)
+    const row = await this.filtered(await this.resolved(filter))
       .select(sql<number>`count(*)`.as('count'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }
 
   /** Every filtered sample, every column the export shows, in batches of `batch` read one after the other. */
-  async *exported(filter: SampleFilter, sort: SortColumn, dir: SortDirection, batch = 1000) {
+  async *exported(given: SampleFilter, sort: SortColumn, dir: SortDirection, batch = 1000) {
+    const filter = await this.resolved(given);
     for (let after: PagePosition | undefined; ;) {
       const rows = await this.sorted(filter, { sort, dir, after, limit: batch })
         .leftJoin('staff as receiver', 'receiver.id', 'samples.received_by')
@@ -168,8 +199,8 @@ export class ConsoleSampleRepository {
   }
 
   /** The filtered samples' positions, newest first; `limit` at most. */
-  points(filter: SampleFilter, limit: number) {
-    return this.filtered(filter)
+  async points(filter: SampleFilter, limit: number) {
+    return this.filtered(await this.resolved(filter))
       .select([
         'samples.id',
         'samples.qr_code as sample_code',

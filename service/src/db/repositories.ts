@@ -31,7 +31,7 @@ function repositoriesOn(db: Executor, handle: Pick<DatabaseHandle, 'dialect' | '
     uploads: new UploadRepository(db, dialect),
     samples: new SampleRepository(db, aadhaar.vault),
     staff: new StaffRepository(db),
-    consoleSamples: new ConsoleSampleRepository(db),
+    consoleSamples: new ConsoleSampleRepository(db, dialect),
     agents: new AgentDirectory(db),
     transaction: (work) => atomically(db, (trx) => work(trx === db ? repos : repositoriesOn(trx, handle))),
   };

@@ -17,6 +17,30 @@ export const sortedTextColumns = {
 
 export const sortExpression = (column: string) => `lower(coalesce(${column}, ''))`;
 
+/** The texts the console's search looks inside, as it looks: in lower case. */
+export const searchedTexts = { qr_code: 'lower(qr_code)', farmer_name: "lower(coalesce(farmer_name, ''))" } as const;
+
+/**
+ * On PostgreSQL, trigram indexes find the few samples of a rare search text among millions without reading them
+ * all. pg_trgm is a trusted extension (a database's owner may create it); where it cannot be created, the search
+ * still works, by reading the table.
+ */
+async function searchIndexes(db: Kysely<unknown>): Promise<void> {
+  await sql`savepoint trigrams`.execute(db);
+  try {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+  } catch {
+    await sql`rollback to savepoint trigrams`.execute(db);
+    return;
+  }
+  await sql`release savepoint trigrams`.execute(db);
+  for (const [name, expression] of Object.entries(searchedTexts)) {
+    await sql`create index ${sql.raw(`samples_search_${name}`)} on samples using gin ((${sql.raw(expression)}) gin_trgm_ops)`.execute(
+      db,
+    );
+  }
+}
+
 /**
  * The lab's staff (accounts of their own, never agents), their cookie sessions and set-password links; who
  * received and tested each sample and when; the history of every sample's changes; the agents' last sign-in.
@@ -85,6 +109,7 @@ export function labConsole(dialect: SqlDialect): Migration {
         await db.schema.createIndex(`samples_${column}_id`).on('samples').columns([column, 'id']).execute();
       }
       await sql`create index users_sorted_name on users ((${sql.raw(sortExpression('name'))}), id)`.execute(db);
+      if (dialect === 'postgres') await searchIndexes(db);
     },
   };
 }
