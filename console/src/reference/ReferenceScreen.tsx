@@ -2,19 +2,20 @@ import { useState } from 'react';
 import { api, ApiError, messageOf } from '../api/client';
 import type { LineError, ReferencePreview } from '../api/types';
 
-/** The lists the service's `import` command reads, with the columns their header line names. */
+/** The lists the service's `import` command reads, with the header line each file starts with. */
 const kinds = [
-  { kind: 'states', label: 'States' },
-  { kind: 'districts', label: 'Districts' },
-  { kind: 'blocks', label: 'Blocks' },
-  { kind: 'mouzas', label: 'Mouzas' },
-  { kind: 'soil-types', label: 'Soil types' },
-  { kind: 'crops', label: 'Crops' },
-  { kind: 'crop-classes', label: 'Crop classes' },
+  { kind: 'states', label: 'States', header: 'state_id,state_title (country_id, state_description, status may be left out)' },
+  { kind: 'districts', label: 'Districts', header: 'districtid,district_title,state_id' },
+  { kind: 'blocks', label: 'Blocks', header: 'id,name,districtid,state_id' },
+  { kind: 'mouzas', label: 'Mouzas', header: 'id,state_id,district_id,block_id,mouza' },
+  { kind: 'soil-types', label: 'Soil types', header: 'id,soiltype' },
+  { kind: 'crops', label: 'Crops', header: 'id,crop_name' },
+  { kind: 'crop-classes', label: 'Crop classes', header: 'id,crop_id,crop_type' },
 ];
 
 export function ReferenceScreen() {
   const [kind, setKind] = useState(kinds[0].kind);
+  const chosen = kinds.find((entry) => entry.kind === kind) ?? kinds[0];
   const [csv, setCsv] = useState('');
   // The preview stands for exactly this kind and text; any edit asks for a new one before an import.
   const [preview, setPreview] = useState<ReferencePreview & { of: string }>();
@@ -24,7 +25,7 @@ export function ReferenceScreen() {
   const previewOf = `${kind}\n${csv}`;
   const current = preview?.of === previewOf ? preview : undefined;
 
-  async function run<T>(work: () => Promise<T>) {
+  async function run(work: () => Promise<void>) {
     setBusy(true);
     setMessage(undefined);
     try {
@@ -53,9 +54,8 @@ export function ReferenceScreen() {
     <section className="reference">
       <h1>Reference lists</h1>
       <p>
-        Import a list from a CSV file whose header line names the columns (for example
-        <code> districtid,district_title,state_id</code>). Rows with a known id are replaced. Nothing changes until "Import", and
-        "Import" only works when the preview finds no errors.
+        Import a list from a CSV file whose first line names the columns. Rows with a known id are replaced. Nothing changes until
+        "Import", and "Import" only works when the preview finds no errors.
       </p>
       <label>
         List
@@ -67,6 +67,9 @@ export function ReferenceScreen() {
           ))}
         </select>
       </label>
+      <p className="page-note">
+        First line of a {chosen.label.toLowerCase()} file: <code>{chosen.header}</code>
+      </p>
       <label>
         CSV file
         <input

@@ -2,8 +2,6 @@ import type { HistoryEntry } from '../api/types';
 import { formatTime } from '../format';
 import { fieldLabel } from './fieldLabels';
 
-const roleNames = { agent: 'agent', lab: 'lab', supervisor: 'supervisor' } as const;
-
 function shown(value: unknown): string {
   if (value === null || value === undefined || value === '') return '(empty)';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -25,7 +23,7 @@ export function History({ entries }: { entries: HistoryEntry[] }) {
         <li key={`${entry.at}-${index}`}>
           <time dateTime={entry.at}>{formatTime(entry.at)}</time>
           <p>
-            <strong>{entry.who}</strong> ({roleNames[entry.role]}) {summary(entry)}
+            <strong>{entry.who}</strong> ({entry.role}) {summary(entry)}
           </p>
           {entry.what === 'updated' && entry.changes && (
             <ul>
