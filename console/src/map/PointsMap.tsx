@@ -10,6 +10,13 @@ export interface MapPin {
   href?: string;
 }
 
+/** Leaflet writes a text tooltip as HTML; names typed on a phone go in as text. */
+function textElement(text: string): HTMLElement {
+  const element = document.createElement('span');
+  element.textContent = text;
+  return element;
+}
+
 const pinIcon = L.divIcon({ className: 'map-pin', iconSize: [14, 14] });
 
 /** Clustered points on a Leaflet map, fitted to them; the tile layer only when the service names a tile server. */
@@ -26,7 +33,7 @@ export function PointsMap({ pins, zoom = 13, height = 420 }: { pins: MapPin[]; z
     const clusters = L.markerClusterGroup({ showCoverageOnHover: false, maxClusterRadius: 40 });
     for (const pin of pins) {
       const marker = L.marker([pin.lat, pin.lng], { icon: pinIcon, title: pin.label });
-      marker.bindTooltip(pin.label, { permanent: true, direction: 'right', className: 'map-label' });
+      marker.bindTooltip(textElement(pin.label), { permanent: true, direction: 'right', className: 'map-label' });
       if (pin.href) marker.on('click', () => (window.location.hash = pin.href!));
       clusters.addLayer(marker);
     }

@@ -94,6 +94,21 @@ test.describe('one sample', () => {
     await expect(page.getByRole('button', { name: 'Mark tested' })).toBeVisible();
   });
 
+  test('names with markup in them are shown as typed, on the page and beside the map points', async ({ page }) => {
+    const farmer = '<b>Bold</b> Mondal';
+    const village = '<img src="x" alt="injected">Kalna';
+    const { codes } = await agentWithSamples('markup', [{ qr_code: 'WBMARK', farmer_name: farmer, village_name: village }]);
+    await signIn(page, createStaff('lab', 'markup'));
+    await searchSamples(page, codes[0], 1);
+    await page.getByRole('button', { name: 'Show map' }).click();
+    await expect(page.locator('.leaflet-tooltip')).toHaveText(`${codes[0]} · ${farmer} · ${village}`);
+
+    await page.getByRole('link', { name: codes[0] }).click();
+    await expect(page.locator('.fields div').filter({ hasText: 'Farmer' }).first().locator('dd')).toHaveText(farmer);
+    await expect(page.locator('.leaflet-tooltip')).toHaveText(`${codes[0]} · ${village}`);
+    await expect(page.locator('main b, main img[alt="injected"]')).toHaveCount(0);
+  });
+
   test.describe('in a browser west of Greenwich', () => {
     test.use({ timezoneId: 'America/New_York' });
 
