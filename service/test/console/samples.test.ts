@@ -160,6 +160,7 @@ describe('the samples table', () => {
       [{ limit: 1000 }, /"limit"/],
       [{ after: next as string }, /"after" belongs to another sort/],
       [{ after: 'bm90IGEgY3Vyc29y' }, /"after" is not a cursor/],
+      [{ q: 'Bina\u0000' }, /"q" must not contain NUL characters/],
     ] as const) {
       const answer = await lab.get('/samples', query);
       expect(answer.status).toBe(400);
@@ -310,6 +311,10 @@ describe('receiving bags', () => {
       json: { result: 'unknown', message: 'No sample has the code NO-SUCH-CODE.', sample: null },
     });
     expect((await lab.post('/receive', { code: '  ' })).status).toBe(400);
+    expect(await lab.post('/receive', { code: 'WB\u0000' })).toMatchObject({
+      status: 400,
+      json: { error: 'Texts must not contain NUL characters.' },
+    });
   });
 });
 

@@ -24,6 +24,8 @@ describe('signing in to the console', () => {
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).not.toContain('Secure');
+    // The service ends it after 12 idle hours; a fixed age would end it 12 hours after the sign-in, busy or not.
+    expect(cookie).not.toMatch(/Max-Age|Expires/i);
     expect(await client.get('/session')).toMatchObject({ status: 200, json: { staff: { id: member.id }, csrf: json.csrf } });
   });
 

@@ -10,13 +10,16 @@ import { isCalendarDate } from '../sampleChecks.js';
 
 type Query = Readonly<Record<string, unknown>>;
 
+const badInput = (message: string) => new HttpError(400, message);
+
 /** A parameter's text without blanks around it; undefined when empty or not given. */
 const param = (query: Query, name: string) => {
   const value = query[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  // PostgreSQL cannot take a NUL in a text.
+  if (value.includes('\u0000')) throw badInput(`"${name}" must not contain NUL characters.`);
+  return value.trim();
 };
-
-const badInput = (message: string) => new HttpError(400, message);
 
 function optionalId(query: Query, name: string): number | undefined {
   const value = param(query, name);

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { describeSchemaProblem, HttpError } from '../../http/errors.js';
+import { describeSchemaProblem, HttpError, Refusal } from '../../http/errors.js';
 import { publicConsoleRoutes, sessionRoutes } from './account.js';
 import { agentRoutes } from './agents.js';
 import { exportRoutes } from './exports.js';
@@ -13,8 +13,10 @@ export const CONSOLE_API_PREFIX = `${CONSOLE_PREFIX}/api`;
 
 /** Errors of the console's API as {"error": "..."} with the HTTP status, in words for the lab's staff. */
 function answerErrors(api: FastifyInstance): void {
-  api.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  api.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    // The body parser's refusals (a NUL in a text) are bad input here.
+    if (error instanceof Refusal) return reply.code(400).send({ error: error.message });
     if (error.validation && error.validation.length > 0) {
       return reply.code(400).send({ error: describeSchemaProblem(error.validation[0]) });
     }

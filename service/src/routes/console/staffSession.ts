@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { STAFF_IDLE_MS, type StaffRepository } from '../../db/staff.js';
+import type { StaffRepository } from '../../db/staff.js';
 import type { Staff, StaffRole } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import { hashToken } from '../../security/credentials.js';
@@ -29,17 +29,21 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 /** HttpOnly and SameSite=Strict always; Secure when the request came over HTTPS (directly or through a trusted proxy). */
-function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
+function cookie(request: FastifyRequest, value: string, lifetime: string): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`;
+  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}${lifetime}; HttpOnly; SameSite=Strict${secure}`;
 }
 
+/**
+ * A cookie of the browser session: the service ends the session after 12 idle hours (an age fixed at sign-in would
+ * end a day's work at the bench 12 hours after it began), and closing the browser ends it as well.
+ */
 export function setSessionCookie(reply: FastifyReply, token: string): void {
-  reply.header('Set-Cookie', cookie(reply.request, token, STAFF_IDLE_MS / 1000));
+  reply.header('Set-Cookie', cookie(reply.request, token, ''));
 }
 
 export function clearSessionCookie(reply: FastifyReply): void {
-  reply.header('Set-Cookie', cookie(reply.request, '', 0));
+  reply.header('Set-Cookie', cookie(reply.request, '', '; Max-Age=0'));
 }
 
 const sameText = (a: string, b: string) => {
