@@ -12,3 +12,4 @@ npm run test -w service
 bash scripts/with-postgres.sh npm run test -w service
 npm run test -w app
 npm run test -w e2e
+bash scripts/with-postgres.sh bash -c 'DATABASE_URL="$TEST_DATABASE_URL" npm run test -w e2e -- --project=console-chromium --grep @postgres'
