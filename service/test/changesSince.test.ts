@@ -187,6 +187,20 @@ describe('the changes since a version', () => {
     expect([...copy.received].sort()).toEqual(changed.map((sample) => sample.id).sort());
   });
 
+  it("answers only the agent's own changes and deletions, and never a version past the agent's own", async () => {
+    const agent = await agentWithPhoto();
+    const other = await agentWithPhoto();
+    await saveMany(other, 2, `OTHER${other.id}`);
+    const [otherSample] = await fullList(other);
+    expect((await service.post('/deleteSoildata', { id: otherSample.id }, other.token)).json.status).toBe(true);
+    await saveMany(agent, 1, `OWN${agent.id}`);
+
+    const answer = await page(agent, { since: 0, upto: 2_147_483_647 });
+    expect(answer.data.map((sample) => sample.qr_code)).toEqual([`OWN${agent.id}-0`]);
+    expect(answer).toMatchObject({ deleted: [], version: 1, total_count: 1 });
+    expect(await page(other, { since: 0 })).toMatchObject({ deleted: [otherSample.id], version: 3, total_count: 1 });
+  });
+
   it('refuses a limit outside 1 to 1000 and a version that is not a whole number from 0 up', async () => {
     const agent = await service.agent();
     for (const body of [{ since: 0, limit: 0 }, { since: 0, limit: 1001 }, { since: -1 }, { since: '0' }, { since: 1.5 }]) {
