@@ -12,7 +12,8 @@ import { readyAgent, saveSamples } from './lib/seed.js';
 import { scratchFolder, startService } from './lib/service.js';
 
 const SAMPLES = size(100_000, 300);
-const PAGE = size(1000, 100);
+// The page the app asks for (the default).
+const PAGE = size(500, 100);
 const IDLE_SECONDS = size(3, 0.5);
 
 interface Reader {
