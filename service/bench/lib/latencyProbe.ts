@@ -1,12 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
-/** Requests sent before the times count: the thread's start and the first connection are not the service's. */
+/** Requests sent before the times count: the thread's start and the first connections are not the service's. */
 const WARM_UP = 20;
+/** One request every this many ms, whether the ones before have been answered or not. */
+const EVERY_MS = 10;
 
 /**
- * Sends one POST after the other from a thread of its own (so that what the script itself does meanwhile delays
- * none of them) and records each one's time, until stopped; answers the times, sorted. Resolves once warmed up.
+ * Sends a POST every 10 ms from a thread of its own (so that what the script itself does meanwhile delays none of
+ * them) and records each one's time from when it was due, until stopped; answers the times, sorted. At a fixed
+ * pace, a stall of the service shows in every request due during it, not only in the one that was waiting.
+ * Resolves once warmed up.
  */
 export async function probeLatency(
   url: string,
@@ -16,22 +20,34 @@ export async function probeLatency(
   const worker = new Worker(
     `
     const { parentPort, workerData } = require('node:worker_threads');
+    const { setTimeout: sleep } = require('node:timers/promises');
     const times = [];
+    const underWay = new Set();
     let running = true;
     parentPort.on('message', () => (running = false));
+    const send = async (due, counted) => {
+      const response = await fetch(workerData.url, { method: 'POST', headers: workerData.headers, body: workerData.body });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error('probe answered ' + response.status);
+      if (counted) times.push(performance.now() - due);
+    };
     (async () => {
+      for (let sent = 0; sent < workerData.warmUp; sent += 1) await send(performance.now(), false);
+      parentPort.postMessage('ready');
+      const start = performance.now();
       for (let sent = 0; running; sent += 1) {
-        if (sent === workerData.warmUp) parentPort.postMessage('ready');
-        const started = performance.now();
-        const response = await fetch(workerData.url, { method: 'POST', headers: workerData.headers, body: workerData.body });
-        await response.arrayBuffer();
-        if (!response.ok) throw new Error('probe answered ' + response.status);
-        if (sent >= workerData.warmUp) times.push(performance.now() - started);
+        const due = start + sent * workerData.everyMs;
+        const wait = due - performance.now();
+        if (wait > 0) await sleep(wait);
+        const request = send(due, true);
+        underWay.add(request);
+        request.finally(() => underWay.delete(request));
       }
+      await Promise.all(underWay);
       parentPort.postMessage(times);
     })();
     `,
-    { eval: true, workerData: { url, body, headers, warmUp: WARM_UP } },
+    { eval: true, workerData: { url, body, headers, warmUp: WARM_UP, everyMs: EVERY_MS } },
   );
   const failed = new Promise<never>((_, reject) => worker.once('error', reject));
   const next = () => Promise.race([new Promise<unknown>((resolve) => worker.once('message', resolve)), failed]);
