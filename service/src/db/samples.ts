@@ -15,6 +15,25 @@ export type SampleRow = Omit<Pick<Sample, SampleKey>, 'user_id'> & { user_id: st
 /** What a correction may change. */
 export type SampleChange = Partial<Omit<SampleFields, 'qr_code' | 'user_id' | 'status'>>;
 
+/** Which changes a phone asks for: those after `since`, up to `upto`, on the ids below `beforeId`. */
+export interface ChangesWanted {
+  since: number;
+  upto?: number;
+  beforeId?: number;
+  limit: number;
+}
+
+/** One page of an agent's changes, as of the agent's version `version`. */
+export interface SampleChanges {
+  version: number;
+  /** The changed samples, highest id first. */
+  rows: SampleRow[];
+  /** The ids of the samples deleted in the range. */
+  deleted: number[];
+  /** Whether changed samples with lower ids follow. */
+  more: boolean;
+}
+
 export interface SampleCounts {
   today: number;
   month: number;
@@ -34,6 +53,7 @@ const insertedColumns = [
   'idempotency_hash',
   'created_at',
   'updated_at',
+  'version',
 ] as const satisfies readonly (keyof SampleTable)[];
 
 type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[number]>;
@@ -47,6 +67,19 @@ export type NewSample = Omit<SampleFields, 'qr_code'> &
  * losses in a row is a fault.
  */
 const MAX_CODE_ATTEMPTS = 100;
+
+/** The highest id a sample can have (ids are 32-bit): the first page of a list starts there. */
+const HIGHEST_ID = 2_147_483_647;
+
+/**
+ * Up to this many versions between `since` and `upto`, the changed samples are few enough to be found by their
+ * versions and sorted by id; over a wider range they are found walking the ids down, which a sort of most of an
+ * agent's samples for every page would cost far more.
+ */
+const NARROW_VERSION_RANGE = 5000;
+
+/** The agents whose latest counts are kept. */
+const KEPT_COUNTS = 10_000;
 
 /** Runs the tasks given under one key one after the other, and those under different keys side by side. */
 class KeyedQueue {
@@ -64,10 +97,16 @@ class KeyedQueue {
 }
 
 export class SampleRepository {
-  private readonly samplesOf;
+  private readonly pageOfSamples;
+  private readonly changedByVersion;
+  private readonly changedById;
+  private readonly currentVersion;
+  private readonly deletedBetween;
+  private readonly nextVersion;
   private readonly countsOfDay;
   private readonly freeNumber;
   private readonly codeQueue = new KeyedQueue();
+  private readonly keptCounts = new Map<number, { version: number; today: string; counts: SampleCounts }>();
   private readonly insertRow;
 
   constructor(
@@ -79,8 +118,43 @@ export class SampleRepository {
       if (key === 'user_id') return sql<string>`cast(user_id as text)`.as('user_id');
       return key === 'aadhar_no' ? sql<string | null>`aadhar_masked`.as('aadhar_no') : key;
     });
-    this.samplesOf = preparedQuery(db, 1, (userId: number) =>
-      db.selectFrom('samples').select(wireColumns).where('user_id', '=', userId).orderBy('id', 'desc'),
+    const samplesOf = (userId: number, atMostId: number, limit: number) =>
+      db
+        .selectFrom('samples')
+        .select(wireColumns)
+        .where('user_id', '=', userId)
+        .where('id', '<=', atMostId)
+        .orderBy('id', 'desc')
+        .limit(limit);
+    this.pageOfSamples = preparedQuery(db, 3, samplesOf);
+    this.changedByVersion = preparedQuery(db, 5, (userId: number, atMostId: number, limit: number, since: number, upto: number) =>
+      samplesOf(userId, atMostId, limit).where('version', '>', since).where('version', '<=', upto),
+    );
+    // "version + 0" keeps the version index out, so that the rows are read in id order from the agent's id index.
+    this.changedById = preparedQuery(db, 5, (userId: number, atMostId: number, limit: number, since: number, upto: number) =>
+      samplesOf(userId, atMostId, limit)
+        .where(sql<number>`version + 0`, '>', since)
+        .where(sql<number>`version + 0`, '<=', upto),
+    );
+    this.currentVersion = preparedQuery(db, 1, (userId: number) =>
+      db.selectFrom('sample_versions').select('version').where('user_id', '=', userId),
+    );
+    this.deletedBetween = preparedQuery(db, 3, (userId: number, since: number, upto: number) =>
+      db
+        .selectFrom('sample_tombstones')
+        .select('sample_id')
+        .where('user_id', '=', userId)
+        .where('version', '>', since)
+        .where('version', '<=', upto)
+        .orderBy('sample_id', 'desc'),
+    );
+    // The counter's row stays locked until the change commits, so the agent's versions commit in the order taken.
+    this.nextVersion = preparedQuery(db, 1, (userId: number) =>
+      db
+        .insertInto('sample_versions')
+        .values({ user_id: userId, version: 1 })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ version: sql`sample_versions.version + 1` }))
+        .returning('version'),
     );
     this.countsOfDay = preparedQuery(db, 4, (userId: number, today: string, monthStart: string, monthEnd: string) =>
       db
@@ -126,16 +200,63 @@ export class SampleRepository {
     );
   }
 
-  /** The agent's samples, newest first, in their wire form. */
-  listOf(userId: number): Promise<SampleRow[]> {
-    return this.samplesOf(userId);
+  /** The agent's samples, newest first, in their wire form, `pageSize` at a time. */
+  async *pagesOf(userId: number, pageSize = 500): AsyncGenerator<SampleRow[]> {
+    for (let atMostId = HIGHEST_ID; ;) {
+      const rows = await this.pageOfSamples(userId, atMostId, pageSize);
+      if (rows.length > 0) yield rows;
+      if (rows.length < pageSize) return;
+      atMostId = rows[rows.length - 1].id - 1;
+    }
   }
 
-  /** Counts by collection date: `today` is "yyyy-MM-dd", the month is its first seven characters. */
+  /** All the agent's samples, newest first, in their wire form. */
+  async listOf(userId: number): Promise<SampleRow[]> {
+    const rows: SampleRow[] = [];
+    for await (const page of this.pagesOf(userId)) rows.push(...page);
+    return rows;
+  }
+
+  /**
+   * The agent's samples whose last change is in (since, upto], highest id first, below `beforeId` when given, at
+   * most `limit`; the deletions of the range on the first page (without `beforeId`). `upto` defaults to, and never
+   * goes past, the agent's current version: a change that commits meanwhile has a higher one.
+   */
+  async changesOf(userId: number, { since, upto, beforeId, limit }: ChangesWanted): Promise<SampleChanges> {
+    const [counter] = await this.currentVersion(userId);
+    const current = counter?.version ?? 0;
+    const version = Math.min(upto ?? current, current);
+    const changed = version - since <= NARROW_VERSION_RANGE ? this.changedByVersion : this.changedById;
+    const atMostId = beforeId === undefined ? HIGHEST_ID : beforeId - 1;
+    const [rows, deleted] = await Promise.all([
+      changed(userId, atMostId, limit + 1, since, version),
+      beforeId === undefined ? this.deletedBetween(userId, since, version) : [],
+    ]);
+    return {
+      version,
+      rows: rows.slice(0, limit),
+      deleted: deleted.map((row) => row.sample_id),
+      more: rows.length > limit,
+    };
+  }
+
+  /**
+   * Counts by collection date: `today` is "yyyy-MM-dd", the month is its first seven characters. Counting reads an
+   * index entry per sample, too long for every page of a sync of a hundred thousand; since every change of a sample
+   * moves its agent's version on, the counts are kept until the version or the day moves on (in any process).
+   */
   async countsOf(userId: number, today: string): Promise<SampleCounts> {
+    const [counter] = await this.currentVersion(userId);
+    const version = counter?.version ?? 0;
+    const kept = this.keptCounts.get(userId);
+    if (kept?.version === version && kept.today === today) return kept.counts;
     const month = today.slice(0, 7);
     const [row] = await this.countsOfDay(userId, today, `${month}-01`, `${month}-31`);
-    return { today: Number(row.today), month: Number(row.month), total: Number(row.total) };
+    const counts = { today: Number(row.today), month: Number(row.month), total: Number(row.total) };
+    this.keptCounts.delete(userId);
+    if (this.keptCounts.size >= KEPT_COUNTS) this.keptCounts.delete(this.keptCounts.keys().next().value as number);
+    this.keptCounts.set(userId, { version, today, counts });
+    return counts;
   }
 
   /**
@@ -156,7 +277,7 @@ export class SampleRepository {
       const candidate = Number(number) === 1 ? code : `${code}-${number}`;
       const { base, number: codeNumber } = splitSampleCode(candidate);
       const now = Date.now();
-      const row: NewSampleRow = {
+      const row: Omit<NewSampleRow, 'version'> = {
         ...fields,
         ...sealedAadhaar(this.vault, { aadhar_no: fields.aadhar_no, meta }),
         qr_code: candidate,
@@ -166,7 +287,12 @@ export class SampleRepository {
         updated_at: now,
       };
       try {
-        await this.insertRow(...insertedColumns.map((column) => row[column]));
+        // A lost race for the code rolls back the version taken with it.
+        await atomically(this.db, async (trx) => {
+          const version = await this.versionFor(trx, fields.user_id);
+          const versioned: NewSampleRow = { ...row, version };
+          await this.insertRow.on(trx)(...insertedColumns.map((column) => versioned[column]));
+        });
         return candidate;
       } catch (error) {
         // A taken key is a repeat of a save, which no other code makes new.
@@ -194,9 +320,19 @@ export class SampleRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * Takes the agent's next version in the caller's transaction. Every change takes it before it touches a sample,
+   * so that two changes of one agent's samples never wait for each other's locks the other way round.
+   */
+  private async versionFor(trx: Executor, userId: number): Promise<number> {
+    const [{ version }] = await this.nextVersion.on(trx)(userId);
+    return version;
+  }
+
   /** Corrects the agent's sample and records what changed in its history; false when the agent has no such sample. */
   update(userId: number, id: number, change: SampleChange): Promise<boolean> {
     return atomically(this.db, async (trx) => {
+      const version = await this.versionFor(trx, userId);
       const keys = Object.keys(change) as (keyof SampleChange)[];
       const sample = trx.selectFrom('samples').where('id', '=', id).where('user_id', '=', userId);
       const before = await sample.select(keys.length > 0 ? keys : ['id']).executeTakeFirst();
@@ -204,7 +340,7 @@ export class SampleRepository {
       const now = Date.now();
       await trx
         .updateTable('samples')
-        .set({ ...change, updated_at: now })
+        .set({ ...change, version, updated_at: now })
         .where('id', '=', id)
         .execute();
       const changes = changedValues(before, change);
@@ -217,15 +353,20 @@ export class SampleRepository {
    * Deletes the agent's sample only while it has the given status. Answers the upload that was its photo (which
    * may now be unused), or undefined when no sample went.
    */
-  async deleteWhileStatus(userId: number, id: number, status: string): Promise<{ photoUploadId: number | null } | undefined> {
-    const sample = await this.db
-      .deleteFrom('samples')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('status', '=', status)
-      .returning('photo_upload_id')
-      .executeTakeFirst();
-    return sample && { photoUploadId: sample.photo_upload_id };
+  deleteWhileStatus(userId: number, id: number, status: string): Promise<{ photoUploadId: number | null } | undefined> {
+    return atomically(this.db, async (trx) => {
+      const version = await this.versionFor(trx, userId);
+      const sample = await trx
+        .deleteFrom('samples')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .returning('photo_upload_id')
+        .executeTakeFirst();
+      if (!sample) return undefined;
+      await trx.insertInto('sample_tombstones').values({ sample_id: id, user_id: userId, version }).execute();
+      return { photoUploadId: sample.photo_upload_id };
+    });
   }
 
   /**
@@ -286,10 +427,12 @@ export class SampleRepository {
    */
   setStatus(code: string, status: string, by: Actor = commandLine, from?: string): Promise<StatusChange> {
     return atomically(this.db, async (trx) => {
-      const sample = await trx.selectFrom('samples').select(['id', 'status']).where('qr_code', '=', code).executeTakeFirst();
+      const sample = await trx.selectFrom('samples').select(['id', 'status', 'user_id']).where('qr_code', '=', code).executeTakeFirst();
       if (!sample) return { outcome: 'missing' };
       const refused = { outcome: 'refused', id: sample.id, status: sample.status } as const;
       if (from !== undefined && sample.status !== from) return refused;
+      // The agent's phone is told of the change with the next sync.
+      const version = await this.versionFor(trx, sample.user_id);
       const now = Date.now();
       const staffId = by.kind === 'staff' ? by.id : null;
       const stamp =
@@ -300,7 +443,7 @@ export class SampleRepository {
             : {};
       const result = await trx
         .updateTable('samples')
-        .set({ status, updated_at: now, ...stamp })
+        .set({ status, version, updated_at: now, ...stamp })
         .where('id', '=', sample.id)
         .where('status', '=', sample.status)
         .executeTakeFirst();

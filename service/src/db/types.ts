@@ -154,6 +154,21 @@ export interface SampleTable extends SampleFields {
   received_by: number | null;
   tested_at: number | null;
   tested_by: number | null;
+  /** The number its agent's counter gave the sample's last change: a phone asks for the changes after the one it holds. */
+  version: number;
+}
+
+/** Each agent's counter of sample changes: the number its last change took. */
+export interface SampleVersionTable {
+  user_id: number;
+  version: number;
+}
+
+/** What is left of a deleted sample: its id, its agent and the number its deletion took. */
+export interface SampleTombstoneTable {
+  sample_id: number;
+  user_id: number;
+  version: number;
 }
 
 export type StaffRole = 'lab' | 'supervisor';
@@ -221,6 +236,8 @@ export interface Database {
   crop_classes: CropClassTable;
   uploads: UploadTable;
   samples: SampleTable;
+  sample_versions: SampleVersionTable;
+  sample_tombstones: SampleTombstoneTable;
   photo_contents: PhotoContentTable;
   limit_entries: LimitEntryTable;
   outbox_mails: OutboxMailTable;
