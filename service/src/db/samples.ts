@@ -427,7 +427,11 @@ export class SampleRepository {
    */
   setStatus(code: string, status: string, by: Actor = commandLine, from?: string): Promise<StatusChange> {
     return atomically(this.db, async (trx) => {
-      const sample = await trx.selectFrom('samples').select(['id', 'status', 'user_id']).where('qr_code', '=', code).executeTakeFirst();
+      const sample = await trx
+        .selectFrom('samples')
+        .select(['id', 'status', 'user_id'])
+        .where('qr_code', '=', code)
+        .executeTakeFirst();
       if (!sample) return { outcome: 'missing' };
       const refused = { outcome: 'refused', id: sample.id, status: sample.status } as const;
       if (from !== undefined && sample.status !== from) return refused;
