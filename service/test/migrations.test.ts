@@ -198,7 +198,7 @@ describe('numbering the changes of an earlier database', () => {
         [otherId, 2],
       ]);
       const samples = createRepositories(handle).samples;
-      expect(await samples.setStatus('OLD-0', 'Received')).toBe(true);
+      expect((await samples.setStatus('OLD-0', 'Received')).outcome).toBe('changed');
       const changes = await samples.changesOf(userId, { since: 3, limit: 10 });
       expect({ version: changes.version, codes: changes.rows.map((row) => row.qr_code) }).toEqual({
         version: 4,
