@@ -1,10 +1,16 @@
 import { HelperFunctions, type ChangesPage } from '../api/HelperFunctions';
 import type { CopyState, PagingRun, SampleCopy } from './sampleCopy';
 
-/** The first page of a sync: the counters and the first screens of cards, quickly over a weak signal. */
-export const FIRST_PAGE_SIZE = 50;
-/** Later pages: the most the service sends at once, for the fewest round trips. */
-export const PAGE_SIZE = 1000;
+/**
+ * The first page of a sync is small, so that the counters and the first screens of cards come quickly
+ * over a weak signal; later pages are the most the service sends at once, for the fewest round trips.
+ */
+export interface PageSizes {
+  first: number;
+  later: number;
+}
+
+const PAGE_SIZES: PageSizes = { first: 50, later: 1000 };
 
 /** How a sync ended: its newest page is in, the service could not be reached, or the copy was given up. */
 export type SyncOutcome = 'synced' | 'offline' | 'stopped';
@@ -28,8 +34,9 @@ export class SampleSync {
 
   constructor(
     readonly copy: SampleCopy,
-    /** Told after each stored page. */
-    private readonly onPage: () => void,
+    /** Told after each older page stored (those of the newest changes are the sync's own result). */
+    private readonly onOlderPage: () => void,
+    private readonly pageSizes = PAGE_SIZES,
   ) {}
 
   /** Resolves once the newest changes are in the copy; older pages may still be coming. */
@@ -55,9 +62,11 @@ export class SampleSync {
         if (asking.length > 0) outcome = await this.newestPage();
         else if (this.copy.state.runs.length > 0) outcome = await this.olderPage();
         else return;
-        if (outcome !== 'synced') return this.settle(asking, outcome);
         asking.forEach((waiter) => waiter.resolve(outcome));
         asking = [];
+        if (outcome === 'stopped') return this.settle([], outcome);
+        // After a failed page, only the syncs asked for since then try again.
+        if (outcome === 'offline' && this.waiters.length === 0) return;
       }
     } catch (error) {
       for (const waiter of [...asking, ...this.waiters.splice(0)]) waiter.reject(error);
@@ -76,10 +85,11 @@ export class SampleSync {
   private async newestPage(): Promise<SyncOutcome> {
     const state = this.copy.state;
     const since = state.version;
-    const page = await HelperFunctions.getChanges({ since, limit: FIRST_PAGE_SIZE });
+    const page = await HelperFunctions.getChanges({ since, limit: this.pageSizes.first });
     if (!page) return 'offline';
     if (page.version < since) {
       // The service holds less than the copy has seen (its data was restored): start again from nothing.
+      if (page.version < 0) throw new TypeError(`"version" is negative: ${page.version}`);
       if (!(await this.copy.reset())) return 'stopped';
       return this.newestPage();
     }
@@ -91,7 +101,7 @@ export class SampleSync {
   private async olderPage(): Promise<SyncOutcome> {
     const state = this.copy.state;
     const run = state.runs[state.runs.length - 1];
-    const page = await HelperFunctions.getChanges({ since: run.since, upto: run.upto, beforeId: run.beforeId, limit: PAGE_SIZE });
+    const page = await HelperFunctions.getChanges({ since: run.since, upto: run.upto, beforeId: run.beforeId, limit: this.pageSizes.later });
     if (!page) return 'offline';
     const rest = state.runs.slice(0, -1);
     let runs: PagingRun[] = rest;
@@ -100,12 +110,13 @@ export class SampleSync {
       if (beforeId >= run.beforeId) throw new Error(`The paging cursor did not move on: ${beforeId}`);
       runs = [...rest, { ...run, beforeId }];
     }
-    return this.store(page, { ...state, runs });
+    const outcome = await this.store(page, { ...state, runs });
+    if (outcome === 'synced') this.onOlderPage();
+    return outcome;
   }
 
   private async store(page: ChangesPage, next: CopyState): Promise<SyncOutcome> {
     if (this.stopped || !(await this.copy.apply(page, next))) return 'stopped';
-    this.onPage();
     return 'synced';
   }
 }
