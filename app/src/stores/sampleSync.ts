@@ -101,7 +101,12 @@ export class SampleSync {
   private async olderPage(): Promise<SyncOutcome> {
     const state = this.copy.state;
     const run = state.runs[state.runs.length - 1];
-    const page = await HelperFunctions.getChanges({ since: run.since, upto: run.upto, beforeId: run.beforeId, limit: this.pageSizes.later });
+    const page = await HelperFunctions.getChanges({
+      since: run.since,
+      upto: run.upto,
+      beforeId: run.beforeId,
+      limit: this.pageSizes.later,
+    });
     if (!page) return 'offline';
     const rest = state.runs.slice(0, -1);
     let runs: PagingRun[] = rest;

@@ -151,7 +151,10 @@ describe('add', () => {
   it('saves, then fetches the changes and counters, and returns a refused save unchanged', async () => {
     const { store, seen } = await loadedStore();
     h.server.answer('/save_data', jsonAnswer('{"status": false, "message": "Duplicate code"}'));
-    h.server.answer('/get_data', jsonAnswer(changesAnswer([sampleJson(10)], { version: 2, counts: '"today_count": 2, "month_count": 3, "total_count": 4' })));
+    h.server.answer(
+      '/get_data',
+      jsonAnswer(changesAnswer([sampleJson(10)], { version: 2, counts: '"today_count": 2, "month_count": 3, "total_count": 4' })),
+    );
     const reply = await store.add(finished(), { uid: '1' });
     expect(reply).toEqual({ status: false, message: 'Duplicate code' });
     expect(h.server.requests.map((request) => request.path)).toEqual(['/save_data', '/get_data']);
@@ -198,7 +201,12 @@ describe('update', () => {
     h.server.answer('/update_data', jsonAnswer('{"status": true, "message": "ok"}'));
     h.server.answer(
       '/get_data',
-      jsonAnswer(changesAnswer([sampleJson(3, ', "pincode": "700001"')], { version: 2, counts: '"today_count": 8, "month_count": 8, "total_count": 8' })),
+      jsonAnswer(
+        changesAnswer([sampleJson(3, ', "pincode": "700001"')], {
+          version: 2,
+          counts: '"today_count": 8, "month_count": 8, "total_count": 8',
+        }),
+      ),
     );
     expect(await store.update({ id: 3, pincode: '700001' })).toEqual({ status: true, message: 'ok' });
     expect(seen.at(-1)).toEqual({ loading: false, ids: [9, 3], counts: [1, 2, 3] });

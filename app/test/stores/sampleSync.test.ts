@@ -26,7 +26,13 @@ beforeEach(async () => {
 
 const asked = () => h.server.requestsTo('/get_data').map((request) => JSON.parse(request.body.toString()) as unknown);
 const first = (since: number) => ({ user_id: '4', since, limit: 50 });
-const older = (since: number, upto: number, beforeId: number) => ({ user_id: '4', since, upto, before_id: beforeId, limit: 1000 });
+const older = (since: number, upto: number, beforeId: number) => ({
+  user_id: '4',
+  since,
+  upto,
+  before_id: beforeId,
+  limit: 1000,
+});
 const newestIds = (from: number, count: number) => Array.from({ length: count }, (_, index) => from - index);
 
 function withSamples(count: number): void {

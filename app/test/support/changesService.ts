@@ -26,7 +26,10 @@ export class ChangesService {
   /** A new sample with the next id; returns the id. */
   save(fields: Json = {}): number {
     const id = this.nextId++;
-    this.held.set(id, { json: { id, mouza: 1, lat: 22.5, lang: 88.3, pincode: '700001', status: 'Pending', ...fields }, version: ++this.version });
+    this.held.set(id, {
+      json: { id, mouza: 1, lat: 22.5, lang: 88.3, pincode: '700001', status: 'Pending', ...fields },
+      version: ++this.version,
+    });
     return id;
   }
 
@@ -65,12 +68,15 @@ export class ChangesService {
     const limit = request.limit ?? 500;
     const inRange = (version: number) => version > request.since && version <= upto;
     const changed = [...this.held.values()]
-      .filter(({ json, version }) => inRange(version) && (request.before_id === undefined || (json.id as number) < request.before_id))
+      .filter(
+        ({ json, version }) => inRange(version) && (request.before_id === undefined || (json.id as number) < request.before_id),
+      )
       .sort((a, b) => (b.json.id as number) - (a.json.id as number));
     const page = changed.slice(0, limit).map(({ json }) => json);
     this.sent.push(...page.map((json) => json.id as number));
     const more = changed.length > limit;
-    const deleted = request.before_id === undefined ? [...this.tombstones].filter(([, version]) => inRange(version)).map(([id]) => id) : [];
+    const deleted =
+      request.before_id === undefined ? [...this.tombstones].filter(([, version]) => inRange(version)).map(([id]) => id) : [];
     const answer = jsonAnswer(
       JSON.stringify({
         status: true,
