@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -35,6 +36,11 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
+    }),
+    // Compressed once here at the highest levels, so that the service sends the .br or .gz beside each file as it is.
+    compression({
+      algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress')],
+      threshold: 1024,
     }),
   ],
   build: {

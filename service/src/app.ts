@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AnswerCache } from './services/answerCache.js';
 import { calendarDay, createThrottles, type ServiceContext } from './context.js';
@@ -43,6 +45,17 @@ const HOUR_MS = 3_600_000;
  * and the ones refused retry only after a second or more; the kernel caps the figure at net.core.somaxconn.
  */
 export const LISTEN_BACKLOG = 4096;
+
+/**
+ * Answers under this many bytes go as they are: compressing them saves less than the headers it adds. Brotli at
+ * quality 4 compresses about as fast as gzip at its default level and a tenth smaller; its default (11) is meant for
+ * files compressed once, not for every answer.
+ */
+const compression: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+};
 
 /** The log levels at which each answered request gets a line. */
 const requestLevels = new Set(['trace', 'debug', 'info']);
@@ -192,6 +205,9 @@ async function assemble(app: FastifyInstance, settings: Settings, database: Data
     });
   }
   registerErrorHandling(app);
+  // JSON answers (streamed ones too) are compressed as the client's Accept-Encoding asks; the web build's files
+  // come compressed already.
+  await app.register(fastifyCompress, compression);
   sendSecurityHeaders(app, API_PREFIX);
   acceptEmptyJsonBodies(app);
   allowCrossOrigin(app, {

@@ -170,6 +170,47 @@ describe('migrations', () => {
   });
 });
 
+describe('numbering the changes of an earlier database', () => {
+  it("numbers each agent's stored samples 1, 2, 3, ... in the order they were saved, and the next change after them", async () => {
+    const { target, db, userId, sample } = await databaseAt(4);
+    const { id: _id, ...user } = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    const { id: otherId } = (await db
+      .insertInto('users')
+      .values({ ...user, email: 'b@x.test', email_key: 'b@x.test' })
+      .returning('id')
+      .executeTakeFirstOrThrow()) as { id: number };
+    const owners = [userId, otherId, userId, userId, otherId];
+    for (const [index, owner] of owners.entries())
+      await db
+        .insertInto('samples')
+        .values({ ...sample, user_id: owner, qr_code: `OLD-${index}` })
+        .execute();
+    await db.destroy();
+
+    const handle = await openDatabase(target);
+    try {
+      const rows = await handle.db.selectFrom('samples').select(['user_id', 'version']).orderBy('id').execute();
+      expect(rows.map((row) => [row.user_id, row.version])).toEqual([
+        [userId, 1],
+        [otherId, 1],
+        [userId, 2],
+        [userId, 3],
+        [otherId, 2],
+      ]);
+      const samples = createRepositories(handle).samples;
+      expect(await samples.setStatus('OLD-0', 'Received')).toBe(true);
+      const changes = await samples.changesOf(userId, { since: 3, limit: 10 });
+      expect({ version: changes.version, codes: changes.rows.map((row) => row.qr_code) }).toEqual({
+        version: 4,
+        codes: ['OLD-0'],
+      });
+      expect((await samples.changesOf(otherId, { since: 0, limit: 10 })).version).toBe(2);
+    } finally {
+      await handle.close();
+    }
+  });
+});
+
 /** The migration as a process stopped right after its first statement leaves it: that statement ran, the rest did not. */
 function stoppedAfterFirstStatement(migration: Migration): Migration {
   const stop: KyselyPlugin = {

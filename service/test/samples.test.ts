@@ -79,8 +79,8 @@ describe('saving a sample', () => {
     const statements = vi.spyOn(service.db.getExecutor(), 'executeQuery');
     try {
       expect(await service.repos.samples.insert(sample, 'AHEAD', meta as string)).toBe('AHEAD-202');
-      // The free code, then the insert.
-      expect(statements).toHaveBeenCalledTimes(2);
+      // The free code; the insert then takes its version with it in a transaction of its own.
+      expect(statements).toHaveBeenCalledTimes(1);
     } finally {
       statements.mockRestore();
     }

@@ -23,6 +23,7 @@ import { samplePhotoLinks } from './migrations/003-sample-photo-links.js';
 import { sampleCodesAsRead } from './migrations/004-sample-codes-as-read.js';
 import { aadhaarAtRest } from './migrations/005-aadhaar-at-rest.js';
 import { idempotencyKeys, type UniqueIndex } from './migrations/006-idempotency-keys.js';
+import { sampleVersions } from './migrations/007-sample-versions.js';
 import { openAadhaarVault, type AadhaarKeySource, type OpenedVault } from '../security/aadhaarKey.js';
 import type { AadhaarVault } from '../security/aadhaarVault.js';
 import { privateFileSync, privateFolderSync } from '../services/privateFiles.js';
@@ -52,6 +53,7 @@ export function migrationsFor(dialect: SqlDialect, vault: AadhaarVault): Record<
     '004-sample-codes-as-read': sampleCodesAsRead,
     '005-aadhaar-at-rest': aadhaarAtRest(vault),
     '006-idempotency-keys': idempotencyKeys,
+    '007-sample-versions': sampleVersions,
   };
 }
 

@@ -2,7 +2,7 @@ import { sampleKeys, type SampleKey } from '@velmora/contract';
 import { sql, type Insertable } from 'kysely';
 import { isUniqueViolation, isUniqueViolationOf } from './connect.js';
 import { maskedMeta, maskedAadhaar, sealedAadhaar, type AadhaarVault } from '../security/aadhaarVault.js';
-import type { Executor } from './executor.js';
+import { atomically, type Executor } from './executor.js';
 import { preparedQuery } from './prepared.js';
 import { splitSampleCode } from './migrations/002-sample-code-numbers.js';
 import { sampleKeyIndex } from './migrations/006-idempotency-keys.js';
@@ -13,6 +13,25 @@ export type SampleRow = Omit<Pick<Sample, SampleKey>, 'user_id'> & { user_id: st
 
 /** What a correction may change. */
 export type SampleChange = Partial<Omit<SampleFields, 'qr_code' | 'user_id' | 'status'>>;
+
+/** Which changes a phone asks for: those after `since`, up to `upto`, on the ids below `beforeId`. */
+export interface ChangesWanted {
+  since: number;
+  upto?: number;
+  beforeId?: number;
+  limit: number;
+}
+
+/** One page of an agent's changes, as of the agent's version `version`. */
+export interface SampleChanges {
+  version: number;
+  /** The changed samples, highest id first. */
+  rows: SampleRow[];
+  /** The ids of the samples deleted in the range. */
+  deleted: number[];
+  /** Whether changed samples with lower ids follow. */
+  more: boolean;
+}
 
 export interface SampleCounts {
   today: number;
@@ -33,6 +52,7 @@ const insertedColumns = [
   'idempotency_hash',
   'created_at',
   'updated_at',
+  'version',
 ] as const satisfies readonly (keyof SampleTable)[];
 
 type NewSampleRow = Pick<Insertable<SampleTable>, (typeof insertedColumns)[number]>;
@@ -46,6 +66,16 @@ export type NewSample = Omit<SampleFields, 'qr_code'> &
  * losses in a row is a fault.
  */
 const MAX_CODE_ATTEMPTS = 100;
+
+/** The highest id a sample can have (ids are 32-bit): the first page of a list starts there. */
+const HIGHEST_ID = 2_147_483_647;
+
+/**
+ * Up to this many versions between `since` and `upto`, the changed samples are few enough to be found by their
+ * versions and sorted by id; over a wider range they are found walking the ids down, which a sort of most of an
+ * agent's samples for every page would cost far more.
+ */
+const NARROW_VERSION_RANGE = 5000;
 
 /** Runs the tasks given under one key one after the other, and those under different keys side by side. */
 class KeyedQueue {
@@ -63,7 +93,12 @@ class KeyedQueue {
 }
 
 export class SampleRepository {
-  private readonly samplesOf;
+  private readonly pageOfSamples;
+  private readonly changedByVersion;
+  private readonly changedById;
+  private readonly currentVersion;
+  private readonly deletedBetween;
+  private readonly nextVersion;
   private readonly countsOfDay;
   private readonly freeNumber;
   private readonly codeQueue = new KeyedQueue();
@@ -78,8 +113,43 @@ export class SampleRepository {
       if (key === 'user_id') return sql<string>`cast(user_id as text)`.as('user_id');
       return key === 'aadhar_no' ? sql<string | null>`aadhar_masked`.as('aadhar_no') : key;
     });
-    this.samplesOf = preparedQuery(db, 1, (userId: number) =>
-      db.selectFrom('samples').select(wireColumns).where('user_id', '=', userId).orderBy('id', 'desc'),
+    const samplesOf = (userId: number, atMostId: number, limit: number) =>
+      db
+        .selectFrom('samples')
+        .select(wireColumns)
+        .where('user_id', '=', userId)
+        .where('id', '<=', atMostId)
+        .orderBy('id', 'desc')
+        .limit(limit);
+    this.pageOfSamples = preparedQuery(db, 3, samplesOf);
+    this.changedByVersion = preparedQuery(db, 5, (userId: number, atMostId: number, limit: number, since: number, upto: number) =>
+      samplesOf(userId, atMostId, limit).where('version', '>', since).where('version', '<=', upto),
+    );
+    // "version + 0" keeps the version index out, so that the rows are read in id order from the agent's id index.
+    this.changedById = preparedQuery(db, 5, (userId: number, atMostId: number, limit: number, since: number, upto: number) =>
+      samplesOf(userId, atMostId, limit)
+        .where(sql<number>`version + 0`, '>', since)
+        .where(sql<number>`version + 0`, '<=', upto),
+    );
+    this.currentVersion = preparedQuery(db, 1, (userId: number) =>
+      db.selectFrom('sample_versions').select('version').where('user_id', '=', userId),
+    );
+    this.deletedBetween = preparedQuery(db, 3, (userId: number, since: number, upto: number) =>
+      db
+        .selectFrom('sample_tombstones')
+        .select('sample_id')
+        .where('user_id', '=', userId)
+        .where('version', '>', since)
+        .where('version', '<=', upto)
+        .orderBy('sample_id', 'desc'),
+    );
+    // The counter's row stays locked until the change commits, so the agent's versions commit in the order taken.
+    this.nextVersion = preparedQuery(db, 1, (userId: number) =>
+      db
+        .insertInto('sample_versions')
+        .values({ user_id: userId, version: 1 })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ version: sql`sample_versions.version + 1` }))
+        .returning('version'),
     );
     this.countsOfDay = preparedQuery(db, 4, (userId: number, today: string, monthStart: string, monthEnd: string) =>
       db
@@ -125,9 +195,44 @@ export class SampleRepository {
     );
   }
 
-  /** The agent's samples, newest first, in their wire form. */
-  listOf(userId: number): Promise<SampleRow[]> {
-    return this.samplesOf(userId);
+  /** The agent's samples, newest first, in their wire form, `pageSize` at a time. */
+  async *pagesOf(userId: number, pageSize = 500): AsyncGenerator<SampleRow[]> {
+    for (let atMostId = HIGHEST_ID; ;) {
+      const rows = await this.pageOfSamples(userId, atMostId, pageSize);
+      if (rows.length > 0) yield rows;
+      if (rows.length < pageSize) return;
+      atMostId = rows[rows.length - 1].id - 1;
+    }
+  }
+
+  /** All the agent's samples, newest first, in their wire form. */
+  async listOf(userId: number): Promise<SampleRow[]> {
+    const rows: SampleRow[] = [];
+    for await (const page of this.pagesOf(userId)) rows.push(...page);
+    return rows;
+  }
+
+  /**
+   * The agent's samples whose last change is in (since, upto], highest id first, below `beforeId` when given, at
+   * most `limit`; the deletions of the range on the first page (without `beforeId`). `upto` defaults to, and never
+   * goes past, the agent's current version: a change that commits meanwhile has a higher one.
+   */
+  async changesOf(userId: number, { since, upto, beforeId, limit }: ChangesWanted): Promise<SampleChanges> {
+    const [counter] = await this.currentVersion(userId);
+    const current = counter?.version ?? 0;
+    const version = Math.min(upto ?? current, current);
+    const changed = version - since <= NARROW_VERSION_RANGE ? this.changedByVersion : this.changedById;
+    const atMostId = beforeId === undefined ? HIGHEST_ID : beforeId - 1;
+    const [rows, deleted] = await Promise.all([
+      changed(userId, atMostId, limit + 1, since, version),
+      beforeId === undefined ? this.deletedBetween(userId, since, version) : [],
+    ]);
+    return {
+      version,
+      rows: rows.slice(0, limit),
+      deleted: deleted.map((row) => row.sample_id),
+      more: rows.length > limit,
+    };
   }
 
   /** Counts by collection date: `today` is "yyyy-MM-dd", the month is its first seven characters. */
@@ -155,7 +260,7 @@ export class SampleRepository {
       const candidate = Number(number) === 1 ? code : `${code}-${number}`;
       const { base, number: codeNumber } = splitSampleCode(candidate);
       const now = Date.now();
-      const row: NewSampleRow = {
+      const row: Omit<NewSampleRow, 'version'> = {
         ...fields,
         ...sealedAadhaar(this.vault, { aadhar_no: fields.aadhar_no, meta }),
         qr_code: candidate,
@@ -165,7 +270,12 @@ export class SampleRepository {
         updated_at: now,
       };
       try {
-        await this.insertRow(...insertedColumns.map((column) => row[column]));
+        // A lost race for the code rolls back the version taken with it.
+        await atomically(this.db, async (trx) => {
+          const version = await this.versionFor(trx, fields.user_id);
+          const versioned: NewSampleRow = { ...row, version };
+          await this.insertRow.on(trx)(...insertedColumns.map((column) => versioned[column]));
+        });
         return candidate;
       } catch (error) {
         // A taken key is a repeat of a save, which no other code makes new.
@@ -193,29 +303,46 @@ export class SampleRepository {
       .executeTakeFirst();
   }
 
-  async update(userId: number, id: number, change: SampleChange): Promise<boolean> {
-    const result = await this.db
-      .updateTable('samples')
-      .set({ ...change, updated_at: Date.now() })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /**
+   * Takes the agent's next version in the caller's transaction. Every change takes it before it touches a sample,
+   * so that two changes of one agent's samples never wait for each other's locks the other way round.
+   */
+  private async versionFor(trx: Executor, userId: number): Promise<number> {
+    const [{ version }] = await this.nextVersion.on(trx)(userId);
+    return version;
+  }
+
+  update(userId: number, id: number, change: SampleChange): Promise<boolean> {
+    return atomically(this.db, async (trx) => {
+      const version = await this.versionFor(trx, userId);
+      const result = await trx
+        .updateTable('samples')
+        .set({ ...change, version, updated_at: Date.now() })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
   }
 
   /**
    * Deletes the agent's sample only while it has the given status. Answers the upload that was its photo (which
    * may now be unused), or undefined when no sample went.
    */
-  async deleteWhileStatus(userId: number, id: number, status: string): Promise<{ photoUploadId: number | null } | undefined> {
-    const sample = await this.db
-      .deleteFrom('samples')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('status', '=', status)
-      .returning('photo_upload_id')
-      .executeTakeFirst();
-    return sample && { photoUploadId: sample.photo_upload_id };
+  deleteWhileStatus(userId: number, id: number, status: string): Promise<{ photoUploadId: number | null } | undefined> {
+    return atomically(this.db, async (trx) => {
+      const version = await this.versionFor(trx, userId);
+      const sample = await trx
+        .deleteFrom('samples')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .returning('photo_upload_id')
+        .executeTakeFirst();
+      if (!sample) return undefined;
+      await trx.insertInto('sample_tombstones').values({ sample_id: id, user_id: userId, version }).execute();
+      return { photoUploadId: sample.photo_upload_id };
+    });
   }
 
   /**
@@ -269,13 +396,18 @@ export class SampleRepository {
     return { ...stored, aadhar_no: reveal ? number : maskedAadhaar(number), meta: reveal ? meta : maskedMeta(meta) };
   }
 
-  /** Sets the status of the sample with this code; false when there is none. */
-  async setStatus(code: string, status: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable('samples')
-      .set({ status, updated_at: Date.now() })
-      .where('qr_code', '=', code)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  /** Sets the status of the sample with this code, as a change its agent's phone is told of; false when there is none. */
+  setStatus(code: string, status: string): Promise<boolean> {
+    return atomically(this.db, async (trx) => {
+      const sample = await trx.selectFrom('samples').select('user_id').where('qr_code', '=', code).executeTakeFirst();
+      if (!sample) return false;
+      const version = await this.versionFor(trx, sample.user_id);
+      const result = await trx
+        .updateTable('samples')
+        .set({ status, version, updated_at: Date.now() })
+        .where('qr_code', '=', code)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
   }
 }

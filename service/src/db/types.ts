@@ -121,6 +121,21 @@ export interface SampleTable extends SampleFields {
   idempotency_hash: string | null;
   created_at: number;
   updated_at: number;
+  /** The number its agent's counter gave the sample's last change: a phone asks for the changes after the one it holds. */
+  version: number;
+}
+
+/** Each agent's counter of sample changes: the number its last change took. */
+export interface SampleVersionTable {
+  user_id: number;
+  version: number;
+}
+
+/** What is left of a deleted sample: its id, its agent and the number its deletion took. */
+export interface SampleTombstoneTable {
+  sample_id: number;
+  user_id: number;
+  version: number;
 }
 
 /** One row: the check value of the key that the stored Aadhaar numbers are sealed with. */
@@ -143,6 +158,8 @@ export interface Database {
   crop_classes: CropClassTable;
   uploads: UploadTable;
   samples: SampleTable;
+  sample_versions: SampleVersionTable;
+  sample_tombstones: SampleTombstoneTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -1,16 +1,19 @@
 import { sampleKeys, type SampleKey } from '@velmora/contract';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireOwnUser } from '../http/auth.js';
 import { Refusal } from '../http/errors.js';
 import { idempotencyKeyHeaders, idempotencyKeyOf, requireValidIdempotencyKey } from '../http/idempotencyKey.js';
 import { agentRoute, envelope } from '../schemas/common.js';
+import type { SampleRow } from '../db/samples.js';
 import {
+  CHANGES_PAGE_DEFAULT,
   deleteBody,
   listBody,
   optionalUpdateKeys,
   sampleListAnswer,
+  sampleSchema,
   saveAnswer,
   saveBody,
   updateBody,
@@ -18,8 +21,10 @@ import {
 } from '../schemas/sample.js';
 import { isCalendarDate, missingText, placeAndPositionProblem } from './sampleChecks.js';
 import { codeOfFirstRepeat, codeSavedBefore, saveKeyOf } from './saveOnce.js';
+import { streamedList } from './streamedList.js';
 
 const PENDING = 'Pending';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** What a body never sets: the row's id, and the code, agent and status, which the service gives. */
 type GivenByService = 'id' | 'qr_code' | 'user_id' | 'status';
@@ -58,33 +63,40 @@ export function sampleRoutes(scope: FastifyInstance, context: ServiceContext): v
     '/get_data',
     {
       schema: agentRoute(
-        "The agent's samples, newest first, with today's, this month's and all-time counts",
+        "The agent's samples, newest first, with today's, this month's and all-time counts; with \"since\", one page " +
+          'of the samples changed after that version (highest id first) and the ids of those deleted',
         listBody,
         sampleListAnswer,
       ),
     },
-    // Not async: a kept answer goes out without a promise.
-    (request, reply) => {
-      requireOwnUser(request, request.body.user_id);
+    async (request, reply) => {
+      const { user_id, since, upto, before_id, limit = CHANGES_PAGE_DEFAULT } = request.body;
+      requireOwnUser(request, user_id);
       const userId = request.agent.id;
-      // The counters depend on the day as well.
-      const today = context.today();
-      return context.answers.cachedAnswer(
-        request,
-        reply,
-        async () => {
-          const [rows, counts] = await Promise.all([repos.samples.listOf(userId), repos.samples.countsOf(userId, today)]);
-          return {
-            status: true,
-            message: 'Success',
-            data: rows,
-            today_count: counts.today,
-            month_count: counts.month,
-            total_count: counts.total,
-          };
-        },
-        [today],
-      );
+      const counted = repos.samples.countsOf(userId, context.today());
+      if (since === undefined) {
+        const counts = await counted;
+        const serializeSample = reply.compileSerializationSchema(sampleSchema) as (row: SampleRow) => string;
+        // A stream, which the answer's schema does not describe: it goes out as it is.
+        return (reply as FastifyReply).type(JSON_TYPE).send(streamedList(repos.samples.pagesOf(userId), counts, serializeSample));
+      }
+      const [changes, counts] = await Promise.all([
+        repos.samples.changesOf(userId, { since, upto, beforeId: before_id, limit }),
+        counted,
+      ]);
+      const lowestId = changes.rows.at(-1)?.id;
+      return {
+        status: true,
+        message: 'Success',
+        data: changes.rows,
+        today_count: counts.today,
+        month_count: counts.month,
+        total_count: counts.total,
+        deleted: changes.deleted,
+        version: changes.version,
+        more: changes.more,
+        before_id: changes.more && lowestId !== undefined ? lowestId : null,
+      };
     },
   );
 

@@ -61,7 +61,31 @@ export const updateBody = object(
   [...updateKeys],
 );
 
-export const listBody = object({ user_id: { type: ['string', 'integer'], maxLength: textBounds.code } });
+/** The most changed samples one page of "/get_data" answers, and how many when the phone names no limit. */
+export const CHANGES_PAGE_MAX = 1000;
+export const CHANGES_PAGE_DEFAULT = 500;
+
+const version = { ...integer, minimum: 0 };
+
+/**
+ * Without "since", "/get_data" answers the whole list; with it, one page of the changes since that version (the
+ * phone's synced copy): "upto" and "before_id" come from the answer of the page before.
+ */
+export const listBody = object(
+  {
+    user_id: { type: ['string', 'integer'], maxLength: textBounds.code },
+    since: { ...version, description: 'The version of the samples the phone holds (0: none); asks for the changes after it' },
+    upto: { ...version, description: 'The "version" that the first page of this sync answered; sent on the later pages' },
+    before_id: { ...integer, description: 'The "before_id" that the page before answered' },
+    limit: {
+      ...integer,
+      minimum: 1,
+      maximum: CHANGES_PAGE_MAX,
+      description: `The most samples on this page (${CHANGES_PAGE_DEFAULT} when not given)`,
+    },
+  },
+  ['user_id'],
+);
 
 export const deleteBody = object({ id: { ...integer, type: ['integer', 'null'] } });
 
@@ -73,6 +97,18 @@ export const sampleListAnswer = object(
     today_count: integer,
     month_count: integer,
     total_count: integer,
+    deleted: {
+      type: 'array',
+      items: integer,
+      description: 'With "since": the ids of the samples deleted since, on the first page of a sync only',
+    },
+    version: { ...version, description: 'With "since": the version the phone holds once the last page is in' },
+    more: { type: 'boolean', description: 'With "since": whether another page follows' },
+    before_id: {
+      ...integer,
+      type: ['integer', 'null'],
+      description: 'With "since": what the next page sends as "before_id" (the lowest id on this page); null on the last',
+    },
   },
   ['status', 'message'],
 );
