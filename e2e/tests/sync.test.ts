@@ -4,7 +4,7 @@ import { admin, createAgent } from '../support/admin.js';
 import { apiLogin, callApi, samplesOf, type Session } from '../support/api.js';
 import { logIn, pullToRefresh } from '../support/app.js';
 import { keptCopy, recordChanges } from '../support/sampleCopy.js';
-import { saveSample, westBengalBlock, type Json, type Place } from '../support/samples.js';
+import { saveSample, westBengalBlock, type Json } from '../support/samples.js';
 
 const cards = (page: Page): Locator => page.locator('.item-card');
 const cardCodes = async (page: Page) =>
@@ -68,7 +68,7 @@ test.describe('the samples kept on the phone', () => {
 
     // Elsewhere: a new sample, a correction and a status change from the lab.
     const [newest, , oldest] = (await samplesOf(session)).data;
-    const added = await saveSample(session, place as Place, { qr_code: 'WBSYNEW' });
+    const added = await saveSample(session, place, { qr_code: 'WBSYNEW' });
     await correctElsewhere(session, oldest, '700099');
     admin('set-status', '--code', String(newest.qr_code), '--status', 'Tested');
     const before = exchanges.length;
