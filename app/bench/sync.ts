@@ -23,6 +23,8 @@ const cpuOpenings = small ? 1 : 7;
 const weakSignal = { latency: 400, kbit: 400 };
 /** The longest a measurement may take before it counts as not done. */
 const giveUpMs = small ? 60_000 : 300_000;
+/** BENCH_PARTS="slow phone" (say) measures only the parts named, comma-separated. */
+const parts = (process.env.BENCH_PARTS ?? 'first load,weak signal,slow phone').split(',').map((part) => part.trim());
 const listAgent = { email: 'bench.list@velmora.test', password: 'Bench-List-2024' };
 
 async function throttleNetwork(page: Page): Promise<CDPSession> {
@@ -142,7 +144,7 @@ async function weakSignalRun(browser: Browser, service: BenchService, photo: str
 /** The first load of the web build on a weak signal, and a second visit with no network. */
 async function firstLoadRun(browser: Browser, service: BenchService, figures: Figures): Promise<void> {
   const page = await phonePage(browser, service.baseURL);
-  await throttleNetwork(page);
+  const network = await throttleNetwork(page);
   const started = Date.now();
   await page.goto('/', { waitUntil: 'commit' });
   await page.getByRole('img', { name: /logo/i }).first().waitFor({ timeout: giveUpMs });
@@ -151,6 +153,8 @@ async function firstLoadRun(browser: Browser, service: BenchService, figures: Fi
   figures.firstLoadLogin = Date.now() - started;
 
   await page.evaluate(() => navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready));
+  // The page's own emulation overrides the context's offline switch, so both are thrown.
+  await network.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await page.context().setOffline(true);
   const reopened = Date.now();
   figures.offlineLogin = await page
@@ -185,17 +189,26 @@ async function slowPhoneRun(browser: Browser, service: BenchService, figures: Fi
   await page.context().close();
 }
 
-async function measure(publicDir: string, browser: Browser, photo: string): Promise<Figures> {
+async function measure(label: string, publicDir: string, browser: Browser, photo: string): Promise<Figures> {
   const service = await startService(publicDir);
   try {
-    await seedSamples(service, await logInByApi(service), manySamples);
+    if (parts.includes('weak signal')) await seedSamples(service, await logInByApi(service), manySamples);
     await service.admin('add-agent', '--email', listAgent.email, '--password', listAgent.password, '--name', 'List Agent');
     const listSession = await service.call('/apiLogin', listAgent);
-    await seedSamples(service, { token: String(listSession.token), user: listSession.data as Record<string, string> }, listSamples);
+    if (parts.includes('slow phone')) {
+      await seedSamples(service, { token: String(listSession.token), user: listSession.data as Record<string, string> }, listSamples);
+    }
     const figures = {} as Figures;
-    await firstLoadRun(browser, service, figures);
-    await weakSignalRun(browser, service, photo, figures);
-    await slowPhoneRun(browser, service, figures);
+    for (const [part, run] of [
+      ['first load', () => firstLoadRun(browser, service, figures)],
+      ['weak signal', () => weakSignalRun(browser, service, photo, figures)],
+      ['slow phone', () => slowPhoneRun(browser, service, figures)],
+    ] as const) {
+      if (!parts.includes(part)) continue;
+      const started = Date.now();
+      await run();
+      console.log(`${label}: ${part} measured in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
     return figures;
   } finally {
     await service.stop();
@@ -208,10 +221,12 @@ cameraSizedPhoto(photo, 1200, 900);
 const [copyApp, fullListApp] = [await buildApp(), await buildFullListApp()];
 const browser = await launchBrowser();
 try {
-  const copy = await measure(copyApp, browser, photo);
-  const fullList = await measure(fullListApp, browser, photo);
+  const copy = await measure('copy', copyApp, browser, photo);
+  const fullList = await measure('full list', fullListApp, browser, photo);
   const ms = (value: number) => (Number.isNaN(value) ? 'not shown' : `${Math.round(value)} ms`);
-  const side = (name: string, key: keyof Figures) => figure(name, `copy ${ms(copy[key])}, full list ${ms(fullList[key])}`);
+  const side = (name: string, key: keyof Figures) => {
+    if (key in copy) figure(name, `copy ${ms(copy[key])}, full list ${ms(fullList[key])}`);
+  };
   figure('samples (weak signal / slow phone)', `${manySamples} / ${listSamples}`);
   figure('link', small ? 'not throttled (small mode)' : `${weakSignal.kbit} kbit/s both ways, ${weakSignal.latency} ms latency`);
   side('login to filled counters', 'login');
@@ -223,14 +238,18 @@ try {
   side('first load to the login screen (after the 5 s splash)', 'firstLoadLogin');
   side('second visit offline to the login screen', 'offlineLogin');
   side(`records list at 4x CPU, median of ${cpuOpenings} openings`, 'cpuList');
-  const limit = (value: number) => (Number.isNaN(value) ? Number.POSITIVE_INFINITY : value);
-  goal('login to filled counters', limit(copy.login) / 1000, 3, 's');
-  goal('records list to first cards, first sync under way', limit(copy.listDuringFirstSync) / 1000, 1, 's');
-  goal('records list to first cards, nothing changed', limit(copy.listUnchanged), 300, 'ms', 0);
-  goal('save answer to outcome dialog', limit(copy.saveToDialog) / 1000, 2, 's');
-  goal('first load to the login screen', limit(copy.firstLoadLogin) / 1000, 8, 's');
-  goal('second visit offline to the login screen', limit(copy.offlineLogin) / 1000, 8, 's');
-  goal('records list at 4x CPU', limit(copy.cpuList), 150, 'ms', 0);
+  const goalOf = (name: string, key: keyof Figures, limit: number, unit: 's' | 'ms') => {
+    if (!(key in copy)) return;
+    const value = Number.isNaN(copy[key]) ? Number.POSITIVE_INFINITY : copy[key];
+    goal(name, unit === 's' ? value / 1000 : value, limit, unit, unit === 's' ? 1 : 0);
+  };
+  goalOf('login to filled counters', 'login', 3, 's');
+  goalOf('records list to first cards, first sync under way', 'listDuringFirstSync', 1, 's');
+  goalOf('records list to first cards, nothing changed', 'listUnchanged', 300, 'ms');
+  goalOf('save answer to outcome dialog', 'saveToDialog', 2, 's');
+  goalOf('first load to the login screen', 'firstLoadLogin', 8, 's');
+  goalOf('second visit offline to the login screen', 'offlineLogin', 8, 's');
+  goalOf('records list at 4x CPU', 'cpuList', 150, 'ms');
 } finally {
   await browser.close();
 }

@@ -69,13 +69,14 @@ export class HiveViewModel extends ChangeNotifier {
       const outcome = await sync.sync();
       if (outcome === 'stopped') return this.samples;
       this.copyCounters();
-      devLog(samplesForLog(this.samples));
+      const before = new Set(this.samples);
       devLog('Fetching .......... 4');
       const samples = sync.copy.samples();
       this.samples = samples;
       if (spinning) this.loading = false;
       this.notifyListeners();
-      devLog(samplesForLog(samples));
+      // Only what the sync brought: the whole list of years of samples would hold up every opening.
+      devLog(samplesForLog(samples.filter((sample) => !before.has(sample))));
       return samples;
     } catch (error) {
       devLog(`Error ${errorText(error)}`);

@@ -73,7 +73,6 @@ describe('get', () => {
       ['Fetching .......... 2'],
       ['Fetching .......... 3'],
       ['Fetching .......... Func'],
-      [[]],
       ['Fetching .......... 4'],
       [samplesForLog(samples)],
     ]);
@@ -90,6 +89,7 @@ describe('get', () => {
       { loading: false, ids: [12, 9], counts: [1, 2, 3] },
     ]);
     expect(changesAsked()).toEqual([{ user_id: '4', since: 1, limit: 50 }]);
+    expect(h.logLines().at(-1)).toEqual([samplesForLog([store.samples[0]])]);
   });
 
   it('keeps the copy shown and takes the client counters when the service cannot be reached', async () => {
