@@ -87,7 +87,9 @@ async function saveToDialog(page: Page): Promise<number> {
         const started = performance.now();
         const poll = () => {
           const saved = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/save_data'));
-          const dialog = [...document.querySelectorAll('ion-alert')].some((alert) => (alert.textContent ?? '').includes('Success !'));
+          const dialog = [...document.querySelectorAll('ion-alert')].some((alert) =>
+            (alert.textContent ?? '').includes('Success !'),
+          );
           if (saved && dialog) resolve(performance.now() - (saved as PerformanceResourceTiming).responseEnd);
           else if (performance.now() - started > limit) resolve(Number.NaN);
           else requestAnimationFrame(poll);
@@ -119,14 +121,21 @@ async function weakSignalRun(browser: Browser, service: BenchService, photo: str
   // A phone that has had the app before: its files are there (kept by the service worker where there is one).
   await page.goto('/');
   await page.getByRole('button', { name: /^login$/i }).waitFor({ timeout: 30_000 });
-  await page.evaluate(() => navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready));
+  await page.evaluate(() =>
+    navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready),
+  );
   await page.reload();
   await page.getByLabel('Email', { exact: true }).filter({ visible: true }).waitFor({ timeout: 30_000 });
   await page.getByLabel('Email', { exact: true }).filter({ visible: true }).fill(demoAgent.email);
   await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(demoAgent.password);
   await throttleNetwork(page);
 
-  figures.login = await timed(page, () => page.getByRole('button', { name: /^login$/i }).click(), '.home-counter', String(manySamples));
+  figures.login = await timed(
+    page,
+    () => page.getByRole('button', { name: /^login$/i }).click(),
+    '.home-counter',
+    String(manySamples),
+  );
   figures.listDuringFirstSync = await openList(page);
   await syncSettled(page);
   figures.listUnchanged = await openList(page);
@@ -152,9 +161,16 @@ async function firstLoadRun(browser: Browser, service: BenchService, figures: Fi
   await page.getByRole('button', { name: /^login$/i }).waitFor({ timeout: giveUpMs });
   figures.firstLoadLogin = Date.now() - started;
 
-  await page.evaluate(() => navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready));
+  await page.evaluate(() =>
+    navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready),
+  );
   // The page's own emulation overrides the context's offline switch, so both are thrown.
-  await network.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await network.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await page.context().setOffline(true);
   const reopened = Date.now();
   figures.offlineLogin = await page
@@ -196,7 +212,11 @@ async function measure(label: string, publicDir: string, browser: Browser, photo
     await service.admin('add-agent', '--email', listAgent.email, '--password', listAgent.password, '--name', 'List Agent');
     const listSession = await service.call('/apiLogin', listAgent);
     if (parts.includes('slow phone')) {
-      await seedSamples(service, { token: String(listSession.token), user: listSession.data as Record<string, string> }, listSamples);
+      await seedSamples(
+        service,
+        { token: String(listSession.token), user: listSession.data as Record<string, string> },
+        listSamples,
+      );
     }
     const figures = {} as Figures;
     for (const [part, run] of [

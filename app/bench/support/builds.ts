@@ -56,7 +56,8 @@ export function buildFullListApp(): Promise<string> {
   const repoDir = path.dirname(appDir);
   execSync(`git -C '${repoDir}' archive '${fullListRef}' app | tar -x -C '${source}'`);
   symlinkSync(path.join(repoDir, 'node_modules'), path.join(source, 'node_modules'));
-  if (existsSync(path.join(appDir, 'node_modules'))) symlinkSync(path.join(appDir, 'node_modules'), path.join(source, 'app/node_modules'));
+  if (existsSync(path.join(appDir, 'node_modules')))
+    symlinkSync(path.join(appDir, 'node_modules'), path.join(source, 'app/node_modules'));
   const root = path.join(source, 'app');
   return viteBuild({ root, configFile: path.join(root, 'vite.config.ts') }, tempDir('full-list-app'));
 }

@@ -49,4 +49,3 @@ export async function seedSamples(service: BenchService, session: { token: strin
     if (answer.status !== true) throw new Error(`save refused: ${answer.message}`);
   });
 }
-

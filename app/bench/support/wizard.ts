@@ -40,4 +40,3 @@ export async function fillSample(page: Page, photo: string): Promise<void> {
   await page.locator('pwa-camera input.pick-image-button').setInputFiles(photo);
   await topPage(page).getByRole('img', { name: 'Farmer Photo' }).waitFor();
 }
-

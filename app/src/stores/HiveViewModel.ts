@@ -68,13 +68,16 @@ export class HiveViewModel extends ChangeNotifier {
       devLog('Fetching .......... 3');
       const outcome = await sync.sync();
       if (outcome === 'stopped') return this.samples;
+      const counters = [this.todayCount, this.monthCount, this.totalCount].join();
       this.copyCounters();
       const before = new Set(this.samples);
       devLog('Fetching .......... 4');
       const samples = sync.copy.samples();
+      // Nothing new: the screens are not drawn again (on a slow phone that costs an opening its first frame).
+      const unchanged = samples === this.samples && counters === [this.todayCount, this.monthCount, this.totalCount].join();
       this.samples = samples;
       if (spinning) this.loading = false;
-      this.notifyListeners();
+      if (spinning || !unchanged) this.notifyListeners();
       // Only what the sync brought: the whole list of years of samples would hold up every opening.
       devLog(samplesForLog(samples.filter((sample) => !before.has(sample))));
       return samples;

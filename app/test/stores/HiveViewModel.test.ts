@@ -92,6 +92,19 @@ describe('get', () => {
     expect(h.logLines().at(-1)).toEqual([samplesForLog([store.samples[0]])]);
   });
 
+  it('draws nothing again when the sync brings nothing new', async () => {
+    const { store, seen } = await loadedStore();
+    h.server.answer('/get_data', jsonAnswer(changesAnswer([], { version: 1 })));
+    await store.get();
+    expect(seen).toEqual([]);
+    h.server.answer(
+      '/get_data',
+      jsonAnswer(changesAnswer([], { version: 1, counts: '"today_count": 1, "month_count": 2, "total_count": 4' })),
+    );
+    await store.get();
+    expect(seen).toEqual([{ loading: false, ids: [9, 3], counts: [1, 2, 4] }]);
+  });
+
   it('keeps the copy shown and takes the client counters when the service cannot be reached', async () => {
     const { store, seen } = await loadedStore();
     HelperFunctions.todayCount = 7;
