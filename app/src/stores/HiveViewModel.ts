@@ -68,13 +68,13 @@ export class HiveViewModel extends ChangeNotifier {
       devLog('Fetching .......... 3');
       const outcome = await sync.sync();
       if (outcome === 'stopped') return this.samples;
-      const counters = [this.todayCount, this.monthCount, this.totalCount].join();
+      const counters = this.countersShown();
       this.copyCounters();
       const before = new Set(this.samples);
       devLog('Fetching .......... 4');
       const samples = sync.copy.samples();
       // Nothing new: the screens are not drawn again (on a slow phone that costs an opening its first frame).
-      const unchanged = samples === this.samples && counters === [this.todayCount, this.monthCount, this.totalCount].join();
+      const unchanged = samples === this.samples && counters === this.countersShown();
       this.samples = samples;
       if (spinning) this.loading = false;
       if (spinning || !unchanged) this.notifyListeners();
@@ -227,6 +227,10 @@ export class HiveViewModel extends ChangeNotifier {
     if (sync !== this.agentSync) return;
     this.samples = sync.copy.samples();
     this.notifyListeners();
+  }
+
+  private countersShown(): string {
+    return [this.todayCount, this.monthCount, this.totalCount].join();
   }
 
   private copyCounters(): void {
