@@ -22,6 +22,23 @@ const scripts: [string, string[]][] = [
   ['save', ['save requests/s:', 'save latency p50 ms:', 'save latency p99 ms:', 'errors: 0']],
   ['growth', ['10 samples fresh ms', '100 samples kept requests/s:', 'fresh time x10 samples:']],
   [
+    'syncBytes',
+    [
+      '200 samples, compressed: bytes per save, changes-since sync:',
+      '200 samples, uncompressed: bytes per save, full list:',
+      'uncompressed changes-since sync: bytes per save x20 samples:',
+    ],
+  ],
+  [
+    'stall',
+    [
+      'changes-since sync: other agent /get_states p99 ms:',
+      'changes-since sync: service memory growth MB:',
+      'full list: other agent /get_states p99 ms:',
+      'full list: service memory growth MB:',
+    ],
+  ],
+  [
     'fuzz',
     [
       '/upload_file: 25 cases',

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleKeys } from '@velmora/contract';
 import type { NewSample } from '../src/db/samples.js';
@@ -187,6 +188,20 @@ describe('the changes since a version', () => {
     expect([...copy.received].sort()).toEqual(changed.map((sample) => sample.id).sort());
   });
 
+  it("answers only the agent's own changes and deletions, and never a version past the agent's own", async () => {
+    const agent = await agentWithPhoto();
+    const other = await agentWithPhoto();
+    await saveMany(other, 2, `OTHER${other.id}`);
+    const [otherSample] = await fullList(other);
+    expect((await service.post('/deleteSoildata', { id: otherSample.id }, other.token)).json.status).toBe(true);
+    await saveMany(agent, 1, `OWN${agent.id}`);
+
+    const answer = await page(agent, { since: 0, upto: 2_147_483_647 });
+    expect(answer.data.map((sample) => sample.qr_code)).toEqual([`OWN${agent.id}-0`]);
+    expect(answer).toMatchObject({ deleted: [], version: 1, total_count: 1 });
+    expect(await page(other, { since: 0 })).toMatchObject({ deleted: [otherSample.id], version: 3, total_count: 1 });
+  });
+
   it('refuses a limit outside 1 to 1000 and a version that is not a whole number from 0 up', async () => {
     const agent = await service.agent();
     for (const body of [{ since: 0, limit: 0 }, { since: 0, limit: 1001 }, { since: -1 }, { since: '0' }, { since: 1.5 }]) {
@@ -247,5 +262,56 @@ describe('the protocol description', () => {
     expect(Object.keys(request.properties)).toEqual(['user_id', 'since', 'upto', 'before_id', 'limit']);
     expect(request.required).toEqual(['user_id']);
     expect(Object.keys(answer.properties)).toEqual(expect.arrayContaining(['deleted', 'version', 'more', 'before_id']));
+  });
+});
+
+describe('odd requests for changes', () => {
+  it("answers every mix of odd paging values and Accept-Encoding headers without failing or showing another agent's samples", async () => {
+    const agent = await agentWithPhoto();
+    const other = await agentWithPhoto();
+    await saveMany(agent, 3, `ODD${agent.id}`);
+    await saveMany(other, 3, `ODD${other.id}`);
+    const [deleted] = await fullList(other);
+    expect((await service.post('/deleteSoildata', { id: deleted.id }, other.token)).json.status).toBe(true);
+    const othersIds = new Set([deleted.id, ...(await fullList(other)).map((sample) => sample.id)]);
+
+    const value = fc.oneof(
+      fc.integer(),
+      fc.constantFrom(0, 1, -1, 2_147_483_647, 2_147_483_648, -2_147_483_649, Number.MAX_SAFE_INTEGER, 1e300),
+      fc.double(),
+      fc.string({ maxLength: 12 }),
+      fc.constantFrom(null, true, [], {}, [1], '1', '0x10', ' 5'),
+    );
+    const body = fc.record(
+      { since: value, upto: value, before_id: value, limit: value, user_id: fc.constantFrom(String(agent.id), agent.id) },
+      { requiredKeys: ['user_id'] },
+    );
+    const encoding = fc.constantFrom('br', 'gzip', 'identity', '*', 'br;q=0', 'gzip;q=abc', 'x'.repeat(300), 'br, br, br', '');
+    await fc.assert(
+      fc.asyncProperty(body, encoding, async (sent, acceptEncoding) => {
+        const response = await fetch(`${service.baseUrl}/app/api/get_data`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${agent.token}`,
+            'Accept-Encoding': acceptEncoding,
+          },
+          body: JSON.stringify(sent),
+        });
+        expect(response.status).toBe(200);
+        const answer = (await response.json()) as {
+          status: boolean;
+          data?: { id: number; user_id: string }[];
+          deleted?: number[];
+        };
+        if (!answer.status) return;
+        for (const sample of answer.data ?? []) expect([sample.id, sample.user_id]).toEqual([sample.id, String(agent.id)]);
+        for (const id of [...(answer.data ?? []).map((sample) => sample.id), ...(answer.deleted ?? [])])
+          expect(othersIds.has(id)).toBe(false);
+        // Without "since" the whole list comes, whatever the limit.
+        if ('since' in sent && typeof sent.limit === 'number') expect(answer.data?.length).toBeLessThanOrEqual(sent.limit);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

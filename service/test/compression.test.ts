@@ -98,6 +98,27 @@ describe('compressed answers', () => {
     }
   });
 
+  it('answers a reference list made again after another process changed the data, compressed and whole', async () => {
+    const { block } = await demoPlace(service.repos);
+    const rows = Array.from({ length: 200 }, (_, index) => `${800_001 + index},1,1,${block.id},Mouza ${index}`);
+    const file = path.join(buildDir, 'mouzas.csv');
+    await writeFile(file, `id,state_id,district_id,block_id,mouza\n${rows.join('\n')}\n`);
+    expect((await service.admin(['import', 'mouzas', file])).code).toBe(0);
+    for (const acceptEncoding of ['gzip', 'br', 'gzip']) {
+      const answer = await raw(`${service.baseUrl}/app/api/get_mouza`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${agent.token}`,
+          'Accept-Encoding': acceptEncoding,
+        },
+        body: JSON.stringify({ city_id: block.id }),
+      });
+      const decoded = JSON.parse(decoders[acceptEncoding](answer.body).toString()) as { data: { mouza: string }[] };
+      expect(decoded.data.filter((row) => row.mouza.startsWith('Mouza '))).toHaveLength(200);
+    }
+  });
+
   it('sends a small answer as it is', async () => {
     const answer = await raw(`${service.baseUrl}/app/api/get_states`, {
       method: 'POST',

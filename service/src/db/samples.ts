@@ -77,6 +77,9 @@ const HIGHEST_ID = 2_147_483_647;
  */
 const NARROW_VERSION_RANGE = 5000;
 
+/** The agents whose latest counts are kept. */
+const KEPT_COUNTS = 10_000;
+
 /** Runs the tasks given under one key one after the other, and those under different keys side by side. */
 class KeyedQueue {
   private readonly tails = new Map<string, Promise<unknown>>();
@@ -102,6 +105,7 @@ export class SampleRepository {
   private readonly countsOfDay;
   private readonly freeNumber;
   private readonly codeQueue = new KeyedQueue();
+  private readonly keptCounts = new Map<number, { version: number; today: string; counts: SampleCounts }>();
   private readonly insertRow;
 
   constructor(
@@ -235,11 +239,23 @@ export class SampleRepository {
     };
   }
 
-  /** Counts by collection date: `today` is "yyyy-MM-dd", the month is its first seven characters. */
+  /**
+   * Counts by collection date: `today` is "yyyy-MM-dd", the month is its first seven characters. Counting reads an
+   * index entry per sample, too long for every page of a sync of a hundred thousand; since every change of a sample
+   * moves its agent's version on, the counts are kept until the version or the day moves on (in any process).
+   */
   async countsOf(userId: number, today: string): Promise<SampleCounts> {
+    const [counter] = await this.currentVersion(userId);
+    const version = counter?.version ?? 0;
+    const kept = this.keptCounts.get(userId);
+    if (kept?.version === version && kept.today === today) return kept.counts;
     const month = today.slice(0, 7);
     const [row] = await this.countsOfDay(userId, today, `${month}-01`, `${month}-31`);
-    return { today: Number(row.today), month: Number(row.month), total: Number(row.total) };
+    const counts = { today: Number(row.today), month: Number(row.month), total: Number(row.total) };
+    this.keptCounts.delete(userId);
+    if (this.keptCounts.size >= KEPT_COUNTS) this.keptCounts.delete(this.keptCounts.keys().next().value as number);
+    this.keptCounts.set(userId, { version, today, counts });
+    return counts;
   }
 
   /**

@@ -87,7 +87,9 @@ export class AnswerCache {
     // Kept as bytes: the text would be encoded again on every send.
     const body = Buffer.from(reply.serialize(await make()) as string);
     if (this.currentVersion() === version) this.keep(key, body);
-    reply.type(JSON_TYPE).send(body);
+    // Settled only once the answer is out: a promise of nothing, settled while the answer is still being compressed,
+    // is taken for an empty answer.
+    await reply.type(JSON_TYPE).send(body);
   }
 
   private keep(key: string, body: Buffer): void {
