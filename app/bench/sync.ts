@@ -12,7 +12,7 @@ import { launchBrowser, phonePage, throttleCpu } from './support/browser.js';
 import { buildApp, buildFullListApp, tempDir } from './support/builds.js';
 import { figure, goal, median, printMachine, small } from './support/figures.js';
 import { demoAgent, logInByApi, startService, type BenchService } from './support/service.js';
-import { logInThroughScreens, topPage } from './support/appFlows.js';
+import { topPage } from './support/appFlows.js';
 import { seedSamples } from './support/seeding.js';
 import { armStopwatch, shownInViewport } from './support/stopwatch.js';
 import { fillSample } from './support/wizard.js';
