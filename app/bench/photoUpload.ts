@@ -4,12 +4,12 @@
 // names another build of the app to measure in the same way (an older one, say).
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { cameraSizedPhoto } from '@velmora/contract/testing';
 import { phonePage } from './support/browser.js';
 import { tempDir } from './support/builds.js';
 import { figure, goal, small } from './support/figures.js';
-import { againstService, choose, logInThroughScreens, topPage } from './support/appFlows.js';
+import { againstService, logInThroughScreens, topPage } from './support/appFlows.js';
+import { fillSample } from './support/wizard.js';
 
 const [width, height] = small ? [2000, 1500] : [4000, 3000];
 const link = { latencyMs: 300, uploadKbit: 250, downloadKbit: 1_000 };
@@ -19,45 +19,6 @@ function cameraPhoto(): string {
   const file = path.join(tempDir('photo'), `photo-${width}x${height}.jpg`);
   cameraSizedPhoto(file, width, height);
   return file;
-}
-
-const field = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: true });
-
-async function continueTo(page: Page, title: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Continue', exact: true }).click();
-  await page.getByText(title).waitFor();
-}
-
-/** Walks the wizard to the farmer step and fills it, the photo picked from a file in the camera modal. */
-async function fillSample(page: Page, photo: string): Promise<void> {
-  await page.getByText('New Entry').click();
-  await page.getByText('Location Details').waitFor();
-  await choose(page, 'Select Country', 'India');
-  await choose(page, 'Select State', 'West Bengal');
-  await choose(page, 'Select District', 'Nadia');
-  await choose(page, 'Select Block', 'Krishnagar I');
-  await choose(page, 'Select Mouza', 'Ghurni');
-  await field(page, 'Enter GP').fill('Ghurni');
-  await field(page, 'Enter Pin Code').pressSequentially('741101');
-  await field(page, 'Land Location').click();
-  for (const label of ['Date of Collection of Soil *', 'Time of Collection of Soil *']) {
-    await field(page, label).click();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-  }
-  await continueTo(page, 'Land details');
-  await choose(page, 'Select Soil Type', 'Alluvial');
-  await choose(page, 'Select Fertilizer Type', 'NPK');
-  await continueTo(page, 'Corp details');
-  await topPage(page).getByRole('checkbox', { name: 'Jute' }).click();
-  await topPage(page).getByRole('radiogroup', { name: 'Jute classification' }).getByRole('radio', { name: 'Tossa' }).click();
-  await continueTo(page, 'Farmer details');
-  await field(page, 'Farmer Aadhaar Card *').fill('444455556666');
-  await field(page, 'Farmer Name').fill('Anima Ghosh');
-  await field(page, 'Farmer Address').fill('Ghurni, Krishnagar');
-  await field(page, 'Farmer Contact').fill('9000000002');
-  await field(page, 'Farmer Photo').click();
-  await page.locator('pwa-camera input.pick-image-button').setInputFiles(photo);
-  await topPage(page).getByRole('img', { name: 'Farmer Photo' }).waitFor();
 }
 
 await againstService(async ({ service, browser }) => {

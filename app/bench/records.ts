@@ -2,61 +2,14 @@
 // cards (the app asks the service for the samples again on every opening), and how many cards are in
 // the page then and after scrolling. Runs against the built service on a fresh data folder.
 import type { Page } from '@playwright/test';
-import { sampleBody } from '@velmora/contract/testing';
 import { phonePage } from './support/browser.js';
 import { figure, goal, median, small } from './support/figures.js';
-import { againstService, inParallel, logInThroughScreens, topPage } from './support/appFlows.js';
-import { westBengalBlock, type BenchService, type Row } from './support/service.js';
+import { againstService, logInThroughScreens, topPage } from './support/appFlows.js';
+import { seedSamples } from './support/seeding.js';
 import { armStopwatch, shownInViewport } from './support/stopwatch.js';
 
 const sampleCount = small ? 50 : 5_000;
 const openings = small ? 2 : 8;
-
-// A valid 1x1 PNG: the photo every sample names (the service wants it uploaded before a save).
-const photo = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNw1VMGAAF2AM/+5sEJAAAAAElFTkSuQmCC',
-  'base64',
-);
-
-async function seedSamples(service: BenchService, session: { token: string; user: Row }): Promise<void> {
-  const { state, district, block } = await westBengalBlock(service, session.token);
-  const [mouza] = await service.list('/get_mouza', { city_id: Number(block.id) }, session.token);
-  const form = new FormData();
-  form.append('file', new Blob([photo], { type: 'image/png' }), 'bench-farmer.png');
-  const upload = await service.call('/upload_file', form, session.token);
-  if (upload.status !== true || !upload.file_name) throw new Error(`photo upload refused: ${upload.message}`);
-  const place = {
-    state: { id: Number(state.state_id), title: String(state.state_title) },
-    district: { id: Number(district.districtid), title: String(district.district_title) },
-    block: { id: Number(block.id), name: String(block.name) },
-  };
-  const day = 24 * 3600 * 1000;
-  await inParallel(sampleCount, 16, async (index) => {
-    const sampleMouza = mouza ? { id: Number(mouza.id), name: String(mouza.mouza) } : { id: 0, name: `Mouza ${index % 300}` };
-    const answer = await service.call(
-      '/save_data',
-      sampleBody({ ...place, mouza: sampleMouza }, String(session.user.id), {
-        village_name: `GP ${index % 40}`,
-        jl_no: String(index % 97),
-        plot_no: `${index}/1`,
-        pincode: '713409',
-        lat: 23.2192 + (index % 100) / 1e4,
-        lang: 88.3644,
-        location: 'near the canal',
-        farmer_name: `Farmer ${index}`,
-        farmer_photo: upload.file_name,
-        farmer_address: 'Station Road, Kalna',
-        corps: '1',
-        crop_type: '1',
-        date: new Date(Date.now() - (index % 365) * day).toISOString().slice(0, 10),
-        qr_code: `BENCH${index}`,
-        meta: 'null',
-      }),
-      session.token,
-    );
-    if (answer.status !== true) throw new Error(`save refused: ${answer.message}`);
-  });
-}
 
 const cardsInPage = (page: Page) => topPage(page).locator('.item-card').count();
 
@@ -72,7 +25,7 @@ const lastListRequest = (page: Page) =>
 
 await againstService(async ({ service, browser, session }) => {
   const seedingStarted = Date.now();
-  await seedSamples(service, session);
+  await seedSamples(service, session, sampleCount);
   console.log(`seeded ${sampleCount} samples through the API in ${((Date.now() - seedingStarted) / 1000).toFixed(1)} s`);
 
   const page = await phonePage(browser, service.baseURL);

@@ -1,5 +1,6 @@
 // Production builds for the benchmarks, each into a temporary folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,4 +42,22 @@ export function buildSkeleton(): Promise<string> {
 /** The same bare app built with the app's own Vite settings. */
 export function buildSkeletonWithAppSettings(): Promise<string> {
   return viteBuild({ root: skeletonDir, configFile: appConfig }, tempDir('skeleton-app-settings'));
+}
+
+/** The commit of the app before it kept the agent's samples on the phone: it reads the whole list on every opening. */
+const fullListRef = process.env.BENCH_FULL_LIST_REF ?? '1bd0b14';
+
+/**
+ * The app at `fullListRef`, built with its own settings from a copy of its sources (which reach this
+ * repository's packages through links), for measuring the full-list path beside the copy in one run.
+ */
+export function buildFullListApp(): Promise<string> {
+  const source = tempDir('full-list-source');
+  const repoDir = path.dirname(appDir);
+  execSync(`git -C '${repoDir}' archive '${fullListRef}' app | tar -x -C '${source}'`);
+  symlinkSync(path.join(repoDir, 'node_modules'), path.join(source, 'node_modules'));
+  if (existsSync(path.join(appDir, 'node_modules')))
+    symlinkSync(path.join(appDir, 'node_modules'), path.join(source, 'app/node_modules'));
+  const root = path.join(source, 'app');
+  return viteBuild({ root, configFile: path.join(root, 'vite.config.ts') }, tempDir('full-list-app'));
 }

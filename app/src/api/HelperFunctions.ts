@@ -13,6 +13,7 @@ import { devLog } from '../platform/devLog';
 import { showDialog, type DialogHandle } from '../platform/dialogs';
 import { readFile } from '../platform/files';
 import { showToast } from '../platform/toast';
+import { changesBody, readChangesPage, type ChangesPage, type ChangesRequest } from './changesPage';
 import { answerText, asObject, dataList, failureAnswer, type ServiceAnswer } from './envelope';
 import { errorText, TransportError } from './errors';
 import { jsonRequest, post, type ServiceRequest } from './http';
@@ -20,6 +21,7 @@ import { markUnreached } from './unreached';
 import { readStoredUser } from './storedUser';
 
 export type { ServiceAnswer } from './envelope';
+export type { ChangesPage, ChangesRequest } from './changesPage';
 export type { DialogHandle } from '../platform/dialogs';
 
 type DialogAction = (dialog: DialogHandle) => void | Promise<void>;
@@ -81,10 +83,7 @@ export class HelperFunctions {
       return [];
     }
     const data = dataList(answer);
-    const counts = asObject(answer);
-    HelperFunctions.todayCount = readCount(counts, 'today_count');
-    HelperFunctions.monthCount = readCount(counts, 'month_count');
-    HelperFunctions.totalCount = readCount(counts, 'total_count');
+    HelperFunctions.readCounters(asObject(answer));
     let samples: OmModel[];
     try {
       samples = data.map((element) => OmModel.fromJson(asObject(element, 'A sample')));
@@ -93,6 +92,35 @@ export class HelperFunctions {
       return [];
     }
     return samples.sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+  }
+
+  /**
+   * One page of the stored user's changes after `request.since`, with the three counters. A transport
+   * failure gives null (and the toast of a failed list read); an answer that does not read throws.
+   */
+  static async getChanges(request: ChangesRequest): Promise<ChangesPage | null> {
+    devLog('Fetching .......... Func');
+    const user = readStoredUser();
+    if (!user) throw new Error('No user is stored');
+    let answer: unknown;
+    try {
+      answer = await post('/get_data', jsonRequest(changesBody(user.id, request)));
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      logAnswerBody(error);
+      void showToast(`No Data found ! ${error.description}`);
+      return null;
+    }
+    const data = dataList(answer);
+    HelperFunctions.readCounters(asObject(answer));
+    return readChangesPage(asObject(answer), data);
+  }
+
+  /** The counters of a "/get_data" answer, in order; a bad one stops there, the earlier ones kept. */
+  private static readCounters(answer: JsonObject): void {
+    HelperFunctions.todayCount = readCount(answer, 'today_count');
+    HelperFunctions.monthCount = readCount(answer, 'month_count');
+    HelperFunctions.totalCount = readCount(answer, 'total_count');
   }
 
   /**

@@ -208,6 +208,58 @@ describe('getData', () => {
   });
 });
 
+describe('getChanges', () => {
+  beforeEach(() => {
+    logInAs();
+    HelperFunctions.todayCount = HelperFunctions.monthCount = HelperFunctions.totalCount = -1;
+  });
+
+  const page = (rest: string) => jsonAnswer(`{"status": true, "data": [${sampleJson(9)}, ${sampleJson(5)}], ${rest}}`);
+
+  it('asks for one page after a version, reads it with its cursor and sets the counters', async () => {
+    h.server.answer(
+      '/get_data',
+      page(
+        '"deleted": [3, 4], "version": 40, "more": true, "before_id": 5, "today_count": 1, "month_count": 2, "total_count": 30',
+      ),
+    );
+    const changes = await HelperFunctions.getChanges({ since: 12, limit: 50 });
+    expect(JSON.parse(bodyText())).toEqual({ user_id: '4', since: 12, limit: 50 });
+    expect(changes).toMatchObject({ deleted: [3, 4], version: 40, more: true, beforeId: 5 });
+    expect(changes?.samples.map((sample) => sample.id)).toEqual([9, 5]);
+    expect([HelperFunctions.todayCount, HelperFunctions.monthCount, HelperFunctions.totalCount]).toEqual([1, 2, 30]);
+  });
+
+  it('sends the snapshot and the cursor of a later page', async () => {
+    h.server.answer('/get_data', page('"version": 40, "more": false, "before_id": null'));
+    const changes = await HelperFunctions.getChanges({ since: 0, upto: 40, beforeId: 10, limit: 1000 });
+    expect(JSON.parse(bodyText())).toEqual({ user_id: '4', since: 0, upto: 40, before_id: 10, limit: 1000 });
+    expect(changes).toMatchObject({ deleted: [], more: false, beforeId: null });
+  });
+
+  it.each([
+    ['no version', '"more": false', '"version" is not an integer'],
+    ['a deleted id that is not an integer', '"version": 2, "deleted": ["3"]', 'A deleted id is not an integer'],
+    ['"more" without a cursor', '"version": 2, "more": true, "before_id": null', 'has no "before_id"'],
+  ])('refuses a page with %s', async (_case, rest, message) => {
+    h.server.answer('/get_data', page(rest));
+    await expect(HelperFunctions.getChanges({ since: 0, limit: 50 })).rejects.toThrow(message);
+  });
+
+  it('refuses the whole page for one unreadable sample, logging why', async () => {
+    h.server.answer('/get_data', jsonAnswer('{"status": true, "data": [{"id": 2, "lat": 1, "lang": 2}], "version": 3}'));
+    await expect(HelperFunctions.getChanges({ since: 0, limit: 50 })).rejects.toThrow('mouza');
+    expect(h.logLines().at(-1)?.[1]).toHaveLength(1);
+  });
+
+  it('gives null after the toast of a failed read when the service cannot be reached', async () => {
+    h.server.answer('/get_data', { status: 503, body: 'maintenance' });
+    expect(await HelperFunctions.getChanges({ since: 0, limit: 50 })).toBeNull();
+    expect(h.toasts()).toEqual([['No Data found ! Http status error [503]']]);
+    expect(h.logLines()).toContainEqual(['maintenance']);
+  });
+});
+
 describe('saveData', () => {
   beforeEach(() => logInAs());
 

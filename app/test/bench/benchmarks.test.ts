@@ -24,6 +24,16 @@ const benchmarks: [script: string, figures: string[]][] = [
   ['records', ['samples', 'cards in the page at the first screen', 'later openings (1), median tap to first cards']],
   ['mouza', ['mouzas in the list', 'tap to list (1 openings), median', 'keystroke to filtered list (8 keys), median']],
   ['photoUpload', ['photo file', 'photo sent (as the service stored it)', '"Save" to success']],
+  [
+    'sync',
+    [
+      'login to filled counters',
+      'records list to first cards, nothing changed',
+      'save answer to outcome dialog',
+      'second visit offline to the login screen',
+      'records list at 4x CPU, median of 1 openings',
+    ],
+  ],
 ];
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

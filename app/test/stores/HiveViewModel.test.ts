@@ -1,10 +1,12 @@
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HelperFunctions } from '../../src/api/HelperFunctions';
 import { PreferenceKeys } from '../../src/config/PreferenceKeys';
 import { samplesForLog } from '../../src/models/sampleLog';
 import { HiveViewModel } from '../../src/stores/HiveViewModel';
+import { removeSampleCopy } from '../../src/stores/sampleCopy';
 import { setUpClientHarness } from '../support/clientHarness';
-import { getDataAnswer, sampleJson, USER_JSON } from '../support/fixtures';
+import { changesAnswer, sampleJson, USER_JSON } from '../support/fixtures';
 import { recordNotifications } from '../support/notifications';
 import { locationStepRecord } from '../support/samples';
 import { closedPortUrl, jsonAnswer } from '../support/scriptedServer';
@@ -13,7 +15,7 @@ vi.mock('../../src/platform/toast', () => ({ showToast: vi.fn(async () => {}) })
 
 const h = setUpClientHarness();
 
-const TWO_SAMPLES = jsonAnswer(getDataAnswer([sampleJson(3), sampleJson(9)]));
+const TWO_SAMPLES = jsonAnswer(changesAnswer([sampleJson(9), sampleJson(3)]));
 const STATES = jsonAnswer('{"data": [{"state_id": 19, "state_title": "West Bengal"}]}');
 const DISTRICTS = jsonAnswer('{"data": [{"districtid": 7, "district_title": "Nadia", "state_id": 19}]}');
 const BLOCKS = jsonAnswer('{"data": [{"id": 3, "name": "K-I", "districtid": 7, "state_id": 19}]}');
@@ -36,7 +38,7 @@ function sampleStore() {
   return { store, seen };
 }
 
-/** A store that already holds the two samples and the counters 1, 2, 3. */
+/** A store that already holds the two samples (copy version 1) and the counters 1, 2, 3. */
 async function loadedStore() {
   h.server.answer('/get_data', TWO_SAMPLES);
   const loaded = sampleStore();
@@ -47,13 +49,16 @@ async function loadedStore() {
   return loaded;
 }
 
-beforeEach(() => {
+const changesAsked = () => h.server.requestsTo('/get_data').map((request) => JSON.parse(request.body.toString()) as unknown);
+
+beforeEach(async () => {
   h.prefs.setString(PreferenceKeys.userData, USER_JSON);
   HelperFunctions.todayCount = HelperFunctions.monthCount = HelperFunctions.totalCount = 0;
+  await removeSampleCopy();
 });
 
 describe('get', () => {
-  it('loads the samples and counters, logging its steps in order', async () => {
+  it('without a copy shows the spinner until the first page, then the samples and counters, logging its steps', async () => {
     h.server.answer('/get_data', TWO_SAMPLES);
     const { store, seen } = sampleStore();
     const samples = await store.get();
@@ -62,24 +67,58 @@ describe('get', () => {
       { loading: true, ids: [], counts: [0, 0, 0] },
       { loading: false, ids: [9, 3], counts: [1, 2, 3] },
     ]);
+    expect(changesAsked()).toEqual([{ user_id: '4', since: 0, limit: 50 }]);
     expect(h.logLines()).toEqual([
       ['Loading ......... 1'],
       ['Fetching .......... 2'],
       ['Fetching .......... 3'],
       ['Fetching .......... Func'],
-      [[]],
       ['Fetching .......... 4'],
       [samplesForLog(samples)],
     ]);
   });
 
-  it('takes the empty list and the client counters after a transport failure', async () => {
+  it('with a copy shows it at once, without the spinner, and then asks only for what changed after its version', async () => {
+    await loadedStore();
+    // A new store, as after the app was closed: the copy comes from the phone before the service answers.
+    h.server.answer('/get_data', { ...jsonAnswer(changesAnswer([sampleJson(12)], { version: 4, deleted: [3] })), delayMs: 100 });
+    const { store, seen } = sampleStore();
+    await store.get();
+    expect(seen).toEqual([
+      { loading: false, ids: [9, 3], counts: [0, 0, 0] },
+      { loading: false, ids: [12, 9], counts: [1, 2, 3] },
+    ]);
+    expect(changesAsked()).toEqual([{ user_id: '4', since: 1, limit: 50 }]);
+    expect(h.logLines().at(-1)).toEqual([samplesForLog([store.samples[0]])]);
+  });
+
+  it('draws nothing again when the sync brings nothing new', async () => {
+    const { store, seen } = await loadedStore();
+    h.server.answer('/get_data', jsonAnswer(changesAnswer([], { version: 1 })));
+    await store.get();
+    expect(seen).toEqual([]);
+    h.server.answer(
+      '/get_data',
+      jsonAnswer(changesAnswer([], { version: 1, counts: '"today_count": 1, "month_count": 2, "total_count": 4' })),
+    );
+    await store.get();
+    expect(seen).toEqual([{ loading: false, ids: [9, 3], counts: [1, 2, 4] }]);
+  });
+
+  it('keeps the copy shown and takes the client counters when the service cannot be reached', async () => {
     const { store, seen } = await loadedStore();
     HelperFunctions.todayCount = 7;
     h.server.answer('/get_data', { status: 500, body: 'down' });
-    expect(await store.get()).toEqual([]);
-    expect(seen.at(-1)).toEqual({ loading: false, ids: [], counts: [7, 2, 3] });
+    expect((await store.get()).map((sample) => sample.id)).toEqual([9, 3]);
+    expect(seen.at(-1)).toEqual({ loading: false, ids: [9, 3], counts: [7, 2, 3] });
     expect(h.toasts()).toEqual([['No Data found ! Http status error [500]']]);
+  });
+
+  it('shows "nothing" after a transport failure when there is no copy yet', async () => {
+    h.server.answer('/get_data', { status: 500, body: 'down' });
+    const { store, seen } = sampleStore();
+    expect(await store.get()).toEqual([]);
+    expect(seen.at(-1)).toEqual({ loading: false, ids: [], counts: [0, 0, 0] });
   });
 
   it('empties the list in place and keeps the counters after any other failure', async () => {
@@ -90,28 +129,53 @@ describe('get', () => {
     expect(result).toEqual([]);
     expect(result).not.toBe(held);
     expect(held).toEqual([]);
-    expect(seen).toEqual([
-      { loading: true, ids: [9, 3], counts: [1, 2, 3] },
-      { loading: false, ids: [], counts: [1, 2, 3] },
-    ]);
+    expect(seen).toEqual([{ loading: false, ids: [], counts: [1, 2, 3] }]);
     expect(h.logLines().at(-1)).toEqual(['Error No user is stored']);
+  });
+
+  it('gives up the copy of another agent: its samples are never shown and the sync starts from nothing', async () => {
+    const { store, seen } = await loadedStore();
+    h.prefs.setString(PreferenceKeys.userData, USER_JSON.replace('"id": 4', '"id": 5'));
+    h.server.answer('/get_data', jsonAnswer(changesAnswer([sampleJson(20)], { version: 1 })));
+    await store.get();
+    expect(seen.map((state) => state.ids)).toEqual([[], [20]]);
+    expect(changesAsked()).toEqual([{ user_id: '5', since: 0, limit: 50 }]);
+    // Back to the first agent: its copy went with the switch.
+    h.prefs.setString(PreferenceKeys.userData, USER_JSON);
+    await new HiveViewModel().get();
+    expect(changesAsked().at(-1)).toEqual({ user_id: '4', since: 0, limit: 50 });
+  });
+
+  it('forgetSamples empties the list and removes the copy from the phone', async () => {
+    const { store, seen } = await loadedStore();
+    await store.forgetSamples();
+    expect(seen.at(-1)).toEqual({ loading: false, ids: [], counts: [1, 2, 3] });
+    h.server.answer('/get_data', TWO_SAMPLES);
+    const next = sampleStore();
+    await next.store.get();
+    expect(next.seen[0]).toEqual({ loading: true, ids: [], counts: [0, 0, 0] });
+    expect(changesAsked()).toEqual([{ user_id: '4', since: 0, limit: 50 }]);
   });
 });
 
 describe('add', () => {
   const finished = () => locationStepRecord().copyWith({ farmerPhoto: '/data/a1.jpg' });
 
-  it('saves, then reloads the samples and counters, and returns a refused save unchanged', async () => {
-    const { store, seen } = sampleStore();
+  it('saves, then fetches the changes and counters, and returns a refused save unchanged', async () => {
+    const { store, seen } = await loadedStore();
     h.server.answer('/save_data', jsonAnswer('{"status": false, "message": "Duplicate code"}'));
-    h.server.answer('/get_data', TWO_SAMPLES);
+    h.server.answer(
+      '/get_data',
+      jsonAnswer(changesAnswer([sampleJson(10)], { version: 2, counts: '"today_count": 2, "month_count": 3, "total_count": 4' })),
+    );
     const reply = await store.add(finished(), { uid: '1' });
     expect(reply).toEqual({ status: false, message: 'Duplicate code' });
     expect(h.server.requests.map((request) => request.path)).toEqual(['/save_data', '/get_data']);
     expect(JSON.parse(h.server.requests[0].body.toString()).meta).toBe('{uid: 1}');
+    expect(changesAsked()).toEqual([{ user_id: '4', since: 1, limit: 50 }]);
     expect(seen).toEqual([
-      { loading: true, ids: [], counts: [0, 0, 0] },
-      { loading: false, ids: [9, 3], counts: [1, 2, 3] },
+      { loading: true, ids: [9, 3], counts: [1, 2, 3] },
+      { loading: false, ids: [10, 9, 3], counts: [2, 3, 4] },
     ]);
   });
 
@@ -145,15 +209,22 @@ describe('upload', () => {
 });
 
 describe('update', () => {
-  it('replaces the samples but not the counters', async () => {
+  it('takes in the corrected sample but not the counters', async () => {
     const { store, seen } = await loadedStore();
     h.server.answer('/update_data', jsonAnswer('{"status": true, "message": "ok"}'));
     h.server.answer(
       '/get_data',
-      jsonAnswer(getDataAnswer([sampleJson(4)], '"today_count": 8, "month_count": 8, "total_count": 8')),
+      jsonAnswer(
+        changesAnswer([sampleJson(3, ', "pincode": "700001"')], {
+          version: 2,
+          counts: '"today_count": 8, "month_count": 8, "total_count": 8',
+        }),
+      ),
     );
-    expect(await store.update({ id: 4, pincode: '700001' })).toEqual({ status: true, message: 'ok' });
-    expect(seen.at(-1)).toEqual({ loading: false, ids: [4], counts: [1, 2, 3] });
+    expect(await store.update({ id: 3, pincode: '700001' })).toEqual({ status: true, message: 'ok' });
+    expect(seen.at(-1)).toEqual({ loading: false, ids: [9, 3], counts: [1, 2, 3] });
+    expect(store.samples[1].pincode).toBe('700001');
+    expect(changesAsked()).toEqual([{ user_id: '4', since: 1, limit: 50 }]);
   });
 
   it('empties the samples and answers with the error text when the reply cannot be read', async () => {
@@ -239,7 +310,7 @@ describe('countries', () => {
 describe('overlapping operations', () => {
   it('share one loading flag, which the first to finish clears', async () => {
     h.server.answer('/get_states', STATES);
-    h.server.answer('/get_data', { ...jsonAnswer(getDataAnswer([sampleJson(1)])), delayMs: 150 });
+    h.server.answer('/get_data', { ...jsonAnswer(changesAnswer([sampleJson(1)])), delayMs: 150 });
     const { store } = sampleStore();
     const loadingSamples = store.get();
     await store.getStates();

@@ -1,10 +1,11 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys } from '../../src/config/PreferenceKeys';
 import { AuthViewModel } from '../../src/stores/AuthViewModel';
 import { HiveViewModel } from '../../src/stores/HiveViewModel';
 import { registerAppStores } from '../../src/stores/registry';
 import { setUpClientHarness } from '../support/clientHarness';
-import { getDataAnswer, sampleJson, USER_JSON } from '../support/fixtures';
+import { changesAnswer, sampleJson, USER_JSON } from '../support/fixtures';
 import { jsonAnswer } from '../support/scriptedServer';
 
 vi.mock('../../src/platform/toast', () => ({ showToast: vi.fn(async () => {}) }));
@@ -26,11 +27,10 @@ describe('the app-wide stores', () => {
 
   it('start loading the samples when the sample store is made', async () => {
     h.prefs.setString(PreferenceKeys.userData, USER_JSON);
-    h.server.answer('/get_data', jsonAnswer(getDataAnswer([sampleJson(5)])));
+    h.server.answer('/get_data', jsonAnswer(changesAnswer([sampleJson(5)])));
     const store = HiveViewModel.of();
-    expect(store.loading).toBe(true);
-    await vi.waitFor(() => expect(store.loading).toBe(false));
-    expect(store.samples.map((sample) => sample.id)).toEqual([5]);
+    await vi.waitFor(() => expect(store.samples.map((sample) => sample.id)).toEqual([5]));
+    expect(store.loading).toBe(false);
     expect(HiveViewModel.of()).toBe(store);
     expect(h.server.requestsTo('/get_data')).toHaveLength(1);
   });

@@ -13,3 +13,14 @@ export function sampleJson(id: number | null, extra = ''): string {
 export function getDataAnswer(samples: string[], counts = '"today_count": 1, "month_count": 2, "total_count": 3'): string {
   return `{"status": true, "message": "ok", "data": [${samples.join(',')}], ${counts}}`;
 }
+
+/** A "/get_data" answer with "since": one page of changes holding `samples`, the last page of its run. */
+export function changesAnswer(
+  samples: string[],
+  { version = 1, deleted = [] as number[], counts = '"today_count": 1, "month_count": 2, "total_count": 3' } = {},
+): string {
+  return (
+    `{"status": true, "message": "ok", "data": [${samples.join(',')}], "deleted": ${JSON.stringify(deleted)}, ` +
+    `"version": ${version}, "more": false, "before_id": null, ${counts}}`
+  );
+}

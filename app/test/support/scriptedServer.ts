@@ -26,6 +26,9 @@ export function jsonAnswer(text: string, status = 200): ScriptedAnswer {
   return { status, contentType: 'application/json; charset=utf-8', body: text };
 }
 
+/** Makes the answer of a request from its body. */
+export type Responder = (body: Buffer) => ScriptedAnswer;
+
 /**
  * A stand-in for the service on loopback: it records every request and serves what a test scripted
  * for its path (404 for anything unscripted).
@@ -33,6 +36,7 @@ export function jsonAnswer(text: string, status = 200): ScriptedAnswer {
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly answers = new Map<string, ScriptedAnswer[]>();
+  private readonly responders = new Map<string, Responder>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor(private readonly server: Server) {}
@@ -45,14 +49,15 @@ export class ScriptedServer {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const path = (request.url ?? '').replace(/^\/app\/api/, '');
-        scripted.requests.push({ method: request.method ?? '', path, headers: request.headers, body: Buffer.concat(chunks) });
-        const answer = scripted.next(path);
+        const body = Buffer.concat(chunks);
+        scripted.requests.push({ method: request.method ?? '', path, headers: request.headers, body });
+        const answer = scripted.responders.get(path)?.(body) ?? scripted.next(path);
         scripted.later(answer.delayMs ?? 0, () => {
           response.writeHead(answer.status ?? 200, answer.contentType ? { 'Content-Type': answer.contentType } : {});
-          const body = Buffer.from(answer.body);
-          if (answer.stallAfterBytes !== undefined) response.write(body.subarray(0, answer.stallAfterBytes));
-          else if (answer.dripMs !== undefined) scripted.drip(response, body, answer.dripMs);
-          else response.end(body);
+          const bytes = Buffer.from(answer.body);
+          if (answer.stallAfterBytes !== undefined) response.write(bytes.subarray(0, answer.stallAfterBytes));
+          else if (answer.dripMs !== undefined) scripted.drip(response, bytes, answer.dripMs);
+          else response.end(bytes);
         });
       });
     });
@@ -69,9 +74,15 @@ export class ScriptedServer {
     this.answers.set(path, answers);
   }
 
+  /** Answers every request to `path` with what `respond` makes of its body (ahead of any scripted answers). */
+  respond(path: string, respond: Responder): void {
+    this.responders.set(path, respond);
+  }
+
   /** Forgets the scripts and the recorded requests. */
   reset(): void {
     this.answers.clear();
+    this.responders.clear();
     this.requests.length = 0;
   }
 

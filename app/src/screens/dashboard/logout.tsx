@@ -1,6 +1,7 @@
 import { HelperFunctions } from '../../api/HelperFunctions';
 import { rootNavigator } from '../../navigation/navigator';
 import { AuthViewModel } from '../../stores/AuthViewModel';
+import { HiveViewModel } from '../../stores/HiveViewModel';
 import { OutboxStore } from '../../stores/OutboxStore';
 import { LoginScreen } from '../login/LoginScreen';
 
@@ -22,6 +23,7 @@ export function confirmLogout(): Promise<void> {
     color: 'danger',
     handler: async () => {
       await AuthViewModel.of().logout();
+      await HiveViewModel.of().forgetSamples();
       // Replacing every screen also takes the dialog away.
       rootNavigator.replaceAll(<LoginScreen />);
     },
