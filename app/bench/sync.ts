@@ -156,7 +156,8 @@ async function firstLoadRun(browser: Browser, service: BenchService, figures: Fi
   const network = await throttleNetwork(page);
   const started = Date.now();
   await page.goto('/', { waitUntil: 'commit' });
-  await page.getByRole('img', { name: /logo/i }).first().waitFor({ timeout: giveUpMs });
+  // The first logo on the screen, the page's own or the splash screen's.
+  await page.locator('img[src$="logo_light.png"]').first().waitFor({ timeout: giveUpMs });
   figures.firstLoadSplash = Date.now() - started;
   await page.getByRole('button', { name: /^login$/i }).waitFor({ timeout: giveUpMs });
   figures.firstLoadLogin = Date.now() - started;
@@ -254,7 +255,7 @@ try {
   side('records list to first cards, nothing changed', 'listUnchanged');
   side('records list to the changed sample, one status changed', 'listAfterChange');
   side('save answer to outcome dialog', 'saveToDialog');
-  side('first load to the splash', 'firstLoadSplash');
+  side('first load to the logo', 'firstLoadSplash');
   side('first load to the login screen (after the 5 s splash)', 'firstLoadLogin');
   side('second visit offline to the login screen', 'offlineLogin');
   side(`records list at 4x CPU, median of ${cpuOpenings} openings`, 'cpuList');

@@ -12,11 +12,15 @@ const splashMillis = 5000;
 export function SplashScreen() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The wait starts once the first frame is on the screen.
+    // At start-up the page has shown the logo since it began to load, and that counts towards the five seconds.
+    const pageSplash = document.getElementById('page-splash');
+    const wait = pageSplash ? Math.max(0, splashMillis - performance.now()) : splashMillis;
+    // The wait goes on once this screen's first frame is on the screen, in place of the page's own logo.
     const frame = requestAnimationFrame(() => {
+      pageSplash?.remove();
       timer = setTimeout(() => {
         rootNavigator.replaceAll(isLoggedIn() ? <DashBoardScreen /> : <LoginScreen />);
-      }, splashMillis);
+      }, wait);
     });
     return () => {
       cancelAnimationFrame(frame);
