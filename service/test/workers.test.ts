@@ -84,7 +84,7 @@ describe(`WORKERS=${WORKERS}`, () => {
     const answers = await Promise.all(
       codes.map((code) => save(sampleBody(place, agent?.id ?? 0, { qr_code: code, farmer_photo: `${code}.jpg` }))),
     );
-    expect(answers.every((answer) => answer.status)).toBe(true);
+    expect(answers.filter((answer) => !answer.status)).toEqual([]);
     expect(new Set(answers.map((answer) => answer.id)).size).toBe(40);
     expect(await repos.samples.listOf(agent?.id ?? 0)).toHaveLength(40);
   });

@@ -208,8 +208,12 @@ const pgTypes = {
   },
 };
 
-/** How long a call waits for a connection to a database that does not answer before it is refused. */
-const CONNECT_TIMEOUT_MS = 5_000;
+/**
+ * How long a call waits for a connection before it is refused as "try again". The wait includes the queue for
+ * the pool's ten connections, which a burst of one agent's saves (each waiting its turn for the agent's version
+ * counter) can fill for seconds on a busy machine; a database that is down refuses at once, not after this.
+ */
+const CONNECT_TIMEOUT_MS = 15_000;
 
 function openPostgres(connectionString: string, onProblem: (reason: string) => void): Pick<DatabaseHandle, 'db' | 'changes'> {
   const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
