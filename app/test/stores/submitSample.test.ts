@@ -9,7 +9,7 @@ import { OutboxStore } from '../../src/stores/OutboxStore';
 import { registerStore } from '../../src/stores/storeRegistry';
 import { submitSample } from '../../src/stores/submitSample';
 import { setUpClientHarness } from '../support/clientHarness';
-import { getDataAnswer, USER_JSON } from '../support/fixtures';
+import { changesAnswer, USER_JSON } from '../support/fixtures';
 import { locationStepRecord } from '../support/samples';
 import { closedPortUrl, jsonAnswer, type ScriptedAnswer } from '../support/scriptedServer';
 
@@ -130,7 +130,7 @@ describe('a refusal of the service', () => {
   it.each(refusals)('is shown, not kept: %s', async (_case, upload, save, outcome) => {
     h.server.answer('/upload_file', upload);
     h.server.answer('/save_data', save);
-    h.server.answer('/get_data', jsonAnswer(getDataAnswer([])));
+    h.server.answer('/get_data', jsonAnswer(changesAnswer([])));
     const refused = sample();
     expect(await submitSample(refused, watch())).toEqual(outcome);
     expect(await keptKeys()).not.toContain(refused.clientId);
@@ -151,7 +151,7 @@ describe('a refusal of the service', () => {
 it('a saved sample reloads the list once and is not kept', async () => {
   h.server.answer('/upload_file', UPLOADED);
   h.server.answer('/save_data', SAVED);
-  h.server.answer('/get_data', jsonAnswer(getDataAnswer([])));
+  h.server.answer('/get_data', jsonAnswer(changesAnswer([])));
   const saved = sample();
   expect(await submitSample(saved, watch())).toMatchObject({ kind: 'saved', reply: { id: 'WB-1' } });
   expect(h.server.requestsTo('/get_data')).toHaveLength(1);
