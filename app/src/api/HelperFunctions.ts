@@ -17,6 +17,7 @@ import { changesBody, readChangesPage, type ChangesPage, type ChangesRequest } f
 import { answerText, asObject, dataList, failureAnswer, type ServiceAnswer } from './envelope';
 import { errorText, TransportError } from './errors';
 import { jsonRequest, post, type ServiceRequest } from './http';
+import { keptLists } from './keptLists';
 import { markUnreached } from './unreached';
 import { readStoredUser } from './storedUser';
 
@@ -247,7 +248,10 @@ async function answerCall(path: string, request: ServiceRequest): Promise<Servic
   }
 }
 
-/** A reference list: one record per element of "data"; a transport failure gives a toast and no records. */
+/**
+ * A reference list: one record per element of "data". Without the service, the list kept on the phone
+ * stands in; a transport failure without one gives a toast and no records.
+ */
 async function listCall<T>(
   path: string,
   request: ServiceRequest,
@@ -255,9 +259,12 @@ async function listCall<T>(
   read: (json: JsonObject) => T,
   logAnswer?: (answer: unknown) => void,
 ): Promise<T[]> {
-  let answer: unknown;
+  const readAnswer = (answer: unknown) => {
+    logAnswer?.(answer);
+    return dataList(answer).map((element) => read(asObject(element, 'A list element')));
+  };
   try {
-    answer = await post(path, request);
+    return await keptLists.read(path, request, readAnswer);
   } catch (error) {
     if (!(error instanceof TransportError)) throw error;
     devLog(error.description);
@@ -265,8 +272,6 @@ async function listCall<T>(
     logAnswerBody(error);
     return [];
   }
-  logAnswer?.(answer);
-  return dataList(answer).map((element) => read(asObject(element, 'A list element')));
 }
 
 /** A counter of "/get_data": missing or null counts as 0; anything but a JSON integer fails. */

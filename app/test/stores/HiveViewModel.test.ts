@@ -267,11 +267,11 @@ describe('place lists', () => {
     expect(String(h.logLines().at(-1))).toContain('district_title');
   });
 
-  it('takes the empty list of a transport failure', async () => {
+  it('takes the empty list of a transport failure of a block not listed before', async () => {
     h.server.answer('/get_mouza', MOUZAS, { status: 502, body: '' });
     const { store } = sampleStore();
     await store.getMouzas(3);
-    await store.getMouzas(3);
+    await store.getMouzas(4);
     expect(store.mouzas).toEqual([]);
     expect(h.toasts()).toEqual([['No Mouza found ! Http status error [502]']]);
   });
