@@ -5,6 +5,7 @@ import type { OmModel } from '../../models/OmModel';
 import { HiveViewModel } from '../../stores/HiveViewModel';
 import { useNotifier } from '../../observable/useNotifier';
 import { TitleBar } from '../../widgets/TitleBar';
+import { afterFirstFrame } from './afterFirstFrame';
 import { ItemCard } from './widgets/ItemCard';
 import './DataListPage.css';
 
@@ -21,9 +22,8 @@ export function DataListPage() {
   // drawing instead of waiting for the content element to start up; the refresher finds it by its class.
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
-    void HiveViewModel.of().get();
-  }, []);
+  // After the first frame: the cards held already show in it, and the sync's start does not hold it up.
+  useEffect(() => afterFirstFrame(() => void HiveViewModel.of().get()), []);
 
   async function refresh(event: RefresherCustomEvent) {
     await store.get();
@@ -34,14 +34,27 @@ export function DataListPage() {
     <IonPage>
       <TitleBar title="Test Data" />
       <IonContent scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refresh} />
         <div ref={setScrollParent} className="data-list-scroller ion-content-scroll-host">
           <ListBody loading={store.loading} samples={store.samples} scrollParent={scrollParent} />
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * The refresher, started up after the page's first frame: nobody pulls before the page shows, and
+ * its elements and gesture would otherwise hold that frame up.
+ */
+function PullToRefresh({ onRefresh }: { onRefresh: (event: RefresherCustomEvent) => Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => afterFirstFrame(() => setReady(true)), []);
+  if (!ready) return null;
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)}>
+      <IonRefresherContent />
+    </IonRefresher>
   );
 }
 
