@@ -101,6 +101,25 @@ test.describe('records list', () => {
     expect((await samplesOf(session)).data).toHaveLength(0);
   });
 
+  test('a second opening has its cards in the page once the tap is handled, before any frame is drawn', async ({ page }) => {
+    const { agent, codes } = await agentWithSamples([{ qr_code: 'WBSOON' }]);
+    await openRecords(page, agent);
+    await expect(cardOf(page, codes[0])).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A message posted while the tap is dispatched is read in the task after it (no frame in between).
+    await page.evaluate(() => {
+      const channel = new MessageChannel();
+      const counted = new Promise<number>((resolve) => {
+        channel.port1.onmessage = () => resolve(document.querySelectorAll('.nav-page.nav-top .item-card').length);
+      });
+      document.addEventListener('click', () => channel.port2.postMessage(null), { capture: true, once: true });
+      Object.assign(window, { cardsAfterTap: counted });
+    });
+    await page.getByText('Soil Test Data').click();
+    expect(await page.evaluate(() => (window as unknown as { cardsAfterTap: Promise<number> }).cardsAfterTap)).toBe(1);
+  });
+
   test('keeps only the cards near the screen in the page, down to the oldest sample', async ({ page }) => {
     const count = 40;
     const { agent, codes } = await agentWithSamples(Array.from({ length: count }, () => ({ qr_code: 'WBMANY' })));

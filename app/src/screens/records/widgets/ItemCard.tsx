@@ -1,4 +1,3 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
 import { HelperFunctions } from '../../../api/HelperFunctions';
 import type { OmModel } from '../../../models/OmModel';
 import { rootNavigator } from '../../../navigation/navigator';
@@ -39,11 +38,15 @@ function confirmDelete(record: OmModel): Promise<void> {
   });
 }
 
-/** One submitted sample: its date, six labelled lines, "Edit" and, while it is still pending, "Delete". */
+/**
+ * One submitted sample: its date, six labelled lines, "Edit" and, while it is still pending, "Delete".
+ * Drawn from plain elements in the look of Ionic's card and small solid buttons: a screen of cards
+ * would otherwise start up some thirty of Ionic's components (each button with its ripple) per opening.
+ */
 export function ItemCard({ record }: { record: OmModel }) {
   return (
-    <IonCard className="item-card">
-      <IonCardContent>
+    <div className="item-card">
+      <div className="item-card-content">
         <div className="item-card-date">{record.date}</div>
         <hr className="item-card-divider" />
         <div className="item-card-body">
@@ -56,17 +59,21 @@ export function ItemCard({ record }: { record: OmModel }) {
             ))}
           </div>
           <div className="item-card-actions">
-            <IonButton size="small" color="primary" onClick={() => rootNavigator.push(<UpdateData data={record} />)}>
+            <button
+              type="button"
+              className="item-card-button item-card-edit"
+              onClick={() => rootNavigator.push(<UpdateData data={record} />)}
+            >
               Edit
-            </IonButton>
+            </button>
             {record.status === 'Pending' && (
-              <IonButton size="small" color="danger" onClick={() => void confirmDelete(record)}>
+              <button type="button" className="item-card-button item-card-delete" onClick={() => void confirmDelete(record)}>
                 Delete
-              </IonButton>
+              </button>
             )}
           </div>
         </div>
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }
