@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs the command given as arguments with TEST_DATABASE_URL pointing at a throw-away PostgreSQL cluster
-# (a temp folder, a free port, trust auth on 127.0.0.1 only), then stops and removes the cluster.
+# (a temp folder, a free port, trust auth on 127.0.0.1 only, room for the connections of the many service
+# processes a parallel test run starts), then stops and removes the cluster.
 # The command's exit code is passed through.
 set -euo pipefail
 
@@ -43,7 +44,7 @@ started=""
 for _ in 1 2 3; do
   port=$(free_port)
   if pg "$bindir/pg_ctl" -D "$cluster/data" -l "$cluster/server.log" -w \
-    -o "-p $port -k $cluster -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null; then
+    -o "-p $port -k $cluster -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null; then
     started=yes
     break
   fi
