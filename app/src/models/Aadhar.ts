@@ -1,28 +1,12 @@
+import { aadhaarMetaKeys } from '@velmora/contract';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { combineHashes, hashOf } from './hash';
 import { isJsonObject, textForm, type JsonObject } from './json';
 
 const ROOT = 'PrintLetterBarcodeData';
 
-/** The sixteen attributes read from the card, in the order of the record's map form. */
-const KEYS = [
-  'uid',
-  'name',
-  'gender',
-  'yob',
-  'gname',
-  'co',
-  'house',
-  'street',
-  'loc',
-  'vtc',
-  'po',
-  'dist',
-  'subdist',
-  'state',
-  'pc',
-  'dob',
-] as const;
+/** The sixteen attributes read from the card, in the order of the record's map form (the "meta" text's). */
+const KEYS = aadhaarMetaKeys;
 
 type AadharKey = (typeof KEYS)[number];
 export type AadharFields = { [key in AadharKey]?: string | null };
